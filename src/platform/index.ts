@@ -1,0 +1,62 @@
+import { mathRandom, systemClock, type Clock, type RandomSource } from './clock';
+import { FetchHttpClient, type HttpClient } from './http';
+import { BrowserNetworkStatus, type NetworkStatus } from './network';
+import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
+import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
+import { BrowserTimers, type Timers } from './timers';
+
+export * from './clock';
+export * from './http';
+export * from './network';
+export * from './phone';
+export * from './storage';
+export * from './timers';
+
+/** Every device service the client uses. Tests build one from fakes (see `./testing`). */
+export interface Platform {
+  deviceStorage: KeyValueStorage;
+  sessionStorage: KeyValueStorage;
+  http: HttpClient;
+  network: NetworkStatus;
+  timers: Timers;
+  clock: Clock;
+  random: RandomSource;
+  /** None when the client runs in a plain browser. */
+  phone: PhonePlatform | null;
+  updates: UpdateNotifier;
+  /** Reads one of the client's own files (e.g. "resources/korvex-config.json"); rejects when unreadable. */
+  readResource(path: string): Promise<string>;
+}
+
+function webStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStorage {
+  try {
+    const storage = window[kind];
+    const probe = '__korvex-probe__';
+    storage.setItem(probe, probe);
+    storage.removeItem(probe);
+    return new WebStorage(storage);
+  } catch {
+    // private mode or storage switched off: keep working for this run
+    return new MemoryStorage();
+  }
+}
+
+export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    deviceStorage: webStorage('localStorage'),
+    sessionStorage: webStorage('sessionStorage'),
+    http: new FetchHttpClient(),
+    network: new BrowserNetworkStatus(),
+    timers: new BrowserTimers(),
+    clock: systemClock,
+    random: mathRandom,
+    phone: null,
+    updates: new NoUpdateNotifier(),
+    async readResource(path: string): Promise<string> {
+      const reply = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
+      if (!reply.ok) throw new Error(`${path}: ${reply.status} ${reply.statusText}`);
+      return reply.text();
+    },
+    ...overrides,
+  };
+}

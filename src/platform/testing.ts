@@ -1,0 +1,195 @@
+/**
+ * Fakes of every device service, for unit and component tests. They live here, beside the real
+ * ones, so that tests swap services at this layer and nowhere else.
+ */
+import type { Clock, RandomSource } from './clock';
+import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import type { Platform } from './index';
+import type { NetworkStatus } from './network';
+import type { UpdateNotifier } from './phone';
+import { MemoryStorage } from './storage';
+import type { TimerHandle, Timers } from './timers';
+
+export type FakeReply = Partial<HttpResponse> | string | object | null | undefined;
+export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
+
+export function jsonReply(value: unknown, status = 200): HttpResponse {
+  return { status, statusText: status === 200 ? 'OK' : 'Error', body: JSON.stringify(value) };
+}
+
+function toResponse(reply: FakeReply): HttpResponse {
+  if (reply === undefined || reply === null) return { status: 404, statusText: 'Not Found', body: '' };
+  if (typeof reply === 'string') return { status: 200, statusText: 'OK', body: reply };
+  if ('status' in reply || 'body' in reply || 'statusText' in reply) {
+    const partial = reply as Partial<HttpResponse>;
+    return {
+      status: partial.status ?? 200,
+      statusText: partial.statusText ?? (partial.status === 0 ? 'error' : 'OK'),
+      body: partial.body ?? '',
+      ...(partial.timedOut ? { timedOut: true } : {}),
+    };
+  }
+  return jsonReply(reply);
+}
+
+/**
+ * Answers requests from handlers keyed by the end of the URL (the endpoint path). Every request is
+ * recorded, with its parameters, headers and time-out.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes: { suffix: string; handler: FakeHandler }[] = [];
+  fallback: FakeHandler = () => ({ status: 404, statusText: 'Not Found', body: '' });
+
+  /** Adds a handler for URLs that end with `suffix` (ignoring the query); later ones win. */
+  on(suffix: string, handler: FakeHandler | FakeReply): this {
+    const fn: FakeHandler = typeof handler === 'function' ? (handler as FakeHandler) : () => handler;
+    this.routes.unshift({ suffix, handler: fn });
+    return this;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const path = request.url.split('?')[0] ?? request.url;
+    const route = this.routes.find((r) => path.endsWith(r.suffix));
+    return toResponse(await (route ?? { handler: this.fallback }).handler(request));
+  }
+
+  /** Requests whose URL ends with `suffix`. */
+  sent(suffix: string): HttpRequest[] {
+    return this.requests.filter((r) => (r.url.split('?')[0] ?? '').endsWith(suffix));
+  }
+}
+
+export class FakeNetwork implements NetworkStatus {
+  private listeners = new Set<(connected: boolean) => void>();
+  constructor(public connected = true) {}
+  isConnected(): boolean {
+    return this.connected;
+  }
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of this.listeners) listener(connected);
+  }
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+interface FakeTimer {
+  id: number;
+  due: number;
+  period: number | null;
+  callback: () => void;
+}
+
+/** Timers driven by {@link FakeTimers.advance}; also the clock of the same fake time. */
+export class FakeTimers implements Timers, Clock {
+  private nextId = 1;
+  private readonly timers = new Map<number, FakeTimer>();
+  time: number;
+
+  constructor(start: Date | number = new Date(2024, 2, 5, 14, 7, 9)) {
+    this.time = typeof start === 'number' ? start : start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  setInterval(callback: () => void, periodMs: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { id, due: this.time + periodMs, period: periodMs, callback });
+    return { id };
+  }
+
+  setTimeout(callback: () => void, delayMs: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { id, due: this.time + delayMs, period: null, callback });
+    return { id };
+  }
+
+  clear(handle: TimerHandle | null | undefined): void {
+    if (handle) this.timers.delete(handle.id);
+  }
+
+  get active(): number {
+    return this.timers.size;
+  }
+
+  /** Moves fake time on, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let next: FakeTimer | undefined;
+      for (const timer of this.timers.values()) if (timer.due <= end && (!next || timer.due < next.due)) next = timer;
+      if (!next) break;
+      this.time = next.due;
+      if (next.period === null) this.timers.delete(next.id);
+      else next.due += Math.max(1, next.period);
+      next.callback();
+    }
+    this.time = end;
+  }
+}
+
+/** Repeats the given values in turn. */
+export class SequenceRandom implements RandomSource {
+  private index = 0;
+  constructor(private readonly values: number[] = [0.5]) {}
+  next(): number {
+    const value = this.values[this.index % this.values.length] ?? 0;
+    this.index++;
+    return value;
+  }
+}
+
+export class FakeUpdates implements UpdateNotifier {
+  private listeners: (() => void)[] = [];
+  onUpdateAvailable(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  announce(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  deviceStorage: MemoryStorage;
+  sessionStorage: MemoryStorage;
+  http: FakeHttpClient;
+  network: FakeNetwork;
+  timers: FakeTimers;
+  updates: FakeUpdates;
+  /** The client's own files, by path. */
+  resources: Map<string, string>;
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const timers = overrides.timers ?? new FakeTimers();
+  const resources = overrides.resources ?? new Map<string, string>();
+  return {
+    deviceStorage: new MemoryStorage(),
+    sessionStorage: new MemoryStorage(),
+    http: new FakeHttpClient(),
+    network: new FakeNetwork(),
+    timers,
+    clock: timers,
+    random: new SequenceRandom([0.1, 0.7, 0.3, 0.9, 0.5]),
+    phone: null,
+    updates: new FakeUpdates(),
+    resources,
+    async readResource(path: string): Promise<string> {
+      const text = resources.get(path);
+      if (text === undefined) throw new Error(`${path}: not found`);
+      return text;
+    },
+    ...overrides,
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flushPromises(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
