@@ -1,0 +1,64 @@
+/** The button ids a message box reports. */
+export type MessageBoxButtonId = 'yes' | 'no' | 'ok' | 'cancel';
+
+/** Button sets: "yesno" gives No, Yes; "okcancel" gives Cancel, Ok; anything else a single OK. */
+export type MessageBoxButtonSet = 'yesno' | 'okcancel' | string | null | undefined;
+
+/** The one input field of a prompt. */
+export interface PromptField {
+  kind: 'number' | 'text' | 'password';
+  name: string;
+  /** Rich text. */
+  label: string;
+  labelWidth?: string;
+  required?: boolean;
+  value?: string;
+}
+
+/** An open message-box dialog, as the callback sees it. */
+export interface MessageBoxDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly isPrompt: boolean;
+  /** The prompt field's current value, by the field's name; undefined when no such field. */
+  getFieldValue(name: string): string | undefined;
+  close(): void;
+}
+
+export interface MessageBoxButton {
+  readonly id: MessageBoxButtonId;
+  readonly text: string;
+  readonly dialog: MessageBoxDialog;
+}
+
+/** Returning false keeps the dialog open. */
+export type MessageBoxCallback = (buttonId: MessageBoxButtonId, button: MessageBoxButton) => boolean | void;
+
+export interface MessageBoxApi {
+  show(
+    title: string,
+    message: string,
+    buttons?: MessageBoxButtonSet,
+    callback?: MessageBoxCallback | null,
+    promptField?: PromptField | null,
+  ): MessageBoxDialog;
+  alert(title: string, message: string): MessageBoxDialog;
+  confirm(title: string, message: string, buttons: MessageBoxButtonSet, callback?: MessageBoxCallback | null): MessageBoxDialog;
+  prompt(title: string, message: string, promptField: PromptField, callback?: MessageBoxCallback | null): MessageBoxDialog;
+}
+
+/**
+ * The one way controllers talk to the user besides their screens. The app installs the Ionic
+ * implementation; tests install the recording one.
+ */
+export interface Ui {
+  /** A transient message (rich text) for `durationMs`, or the default time. */
+  toast(message: string, durationMs?: number): void;
+  /** Covers the screen with a load mask naming the progress; a second call changes the text. */
+  mask(text?: string): void;
+  unmask(): void;
+  /** The platform's plain alert: one OK button, no callback. */
+  alert(title: string, message: string): void;
+  /** `kvxMessageBox`. */
+  readonly messageBox: MessageBoxApi;
+}
