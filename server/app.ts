@@ -1,0 +1,232 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDb, type Db } from './db.ts';
+import { FaultInjector, type Fault } from './faults.ts';
+import { resolveSettings, type Settings } from './settings.ts';
+import {
+  endpointKey,
+  HttpError,
+  toParams,
+  type CallContext,
+  type Endpoint,
+  type Service,
+  type SessionInfo,
+} from './service.ts';
+import { allEndpoints } from './endpoints.ts';
+import { sessionFromHeader } from './core/session.ts';
+import { ensureSeeded, reseed } from './seed/index.ts';
+import { registerAdmin } from './admin.ts';
+
+export interface BuildOptions {
+  /** Database file or ":memory:" (default: the `dbFile` setting). */
+  dbFile?: string;
+  /** Base path of the web service (default "/ws/"). */
+  basePath?: string;
+  /** Further settings; these win over the defaults. */
+  settings?: Partial<Settings>;
+  /** Enables the test admin API under "/__admin/". */
+  adminEnabled?: boolean;
+  /** Fastify's logger. */
+  logger?: boolean;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  service: Service;
+}
+
+const REQUEST_LOG_LIMIT = 5000;
+/** Parameters whose values never reach the request log. */
+const SECRET_PARAMS = /password|pin|logData|photo|image|signature|json/i;
+
+/** Builds the service (not yet listening). The database is created and seeded when it is empty. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return (await buildService(options)).app;
+}
+
+export async function buildService(options: BuildOptions = {}): Promise<BuiltServer> {
+  const settings = resolveSettings(
+    options.settings ?? {},
+    options.dbFile !== undefined ? { dbFile: options.dbFile } : {},
+    options.basePath !== undefined ? { basePath: options.basePath } : {},
+    options.adminEnabled !== undefined ? { adminEnabled: options.adminEnabled } : {},
+  );
+  const db: Db = openDb(settings.dbFile);
+  ensureSeeded(db, settings);
+
+  const endpoints = new Map<string, Endpoint>();
+  for (const ep of allEndpoints) endpoints.set(endpointKey(ep.path), ep);
+
+  const service: Service = {
+    db,
+    settings,
+    faults: new FaultInjector(),
+    endpoints,
+    requestLog: [],
+    reset(scale?: number) {
+      if (scale !== undefined) settings.scale = Math.max(1, Math.floor(scale));
+      reseed(db, settings);
+      service.requestLog.length = 0;
+    },
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  await app.register(formbody);
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  // The client may be served from another origin during development; the session travels in a header.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, X-KV-COOKIE');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    if (req.method === 'OPTIONS') await reply.code(204).send();
+  });
+
+  const base = settings.basePath;
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${base}*`,
+    handler: (req, reply) => dispatch(service, req, reply),
+  });
+  app.options(`${base}*`, async (_req, reply) => reply.code(204).send());
+
+  if (settings.adminEnabled) registerAdmin(app, service);
+
+  const staticRoot = resolve(settings.staticDir);
+  if (existsSync(resolve(staticRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html')
+        .send(
+          '<!doctype html><title>Client not built</title><p>The client has not been built. Run <code>npm run build</code> (or <code>npm start</code>), then reload.</p>',
+        ),
+    );
+  }
+  return { app, service };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function statusPage(status: number): string {
+  return `<!DOCTYPE html><html><head><title>${status} Error</title></head><body><h1>Server Error ${status}</h1></body></html>`;
+}
+
+async function dispatch(service: Service, req: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  const rawPath = (req.params as { '*'?: string })['*'] ?? '';
+  const path = rawPath.split('?')[0] ?? '';
+  const ep = service.endpoints.get(endpointKey(path));
+  const method = req.method.toUpperCase();
+  const params =
+    method === 'GET' || (ep && ep.convention === 'json')
+      ? toParams(req.query)
+      : { ...toParams(req.query), ...toParams(req.body) };
+  const hadSessionHeader = req.headers['x-kv-cookie'] !== undefined;
+  const entry = {
+    seq: service.requestLog.length ? service.requestLog[service.requestLog.length - 1]!.seq + 1 : 1,
+    at: new Date().toISOString(),
+    method,
+    endpoint: ep ? ep.path : path,
+    params: Object.fromEntries(
+      Object.entries(params).map(([k, v]) => [k, SECRET_PARAMS.test(k) ? `<${v.length} chars>` : v]),
+    ),
+    hadSessionHeader,
+    status: 200,
+  } as CallContextLog;
+  service.requestLog.push(entry);
+  if (service.requestLog.length > REQUEST_LOG_LIMIT)
+    service.requestLog.splice(0, service.requestLog.length - REQUEST_LOG_LIMIT);
+
+  const send = (status: number, body: unknown, raw = false) => {
+    entry.status = status;
+    return reply
+      .code(status)
+      .type(raw ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8')
+      .send(raw ? String(body) : JSON.stringify(body ?? null));
+  };
+
+  if (!ep) return send(404, { success: false, message: `Unknown endpoint "${path}".` });
+
+  const fault: Fault | undefined = service.faults.pick(ep.path);
+  if (fault) {
+    entry.fault = fault.kind;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    switch (fault.kind) {
+      case 'drop':
+        entry.status = 0;
+        reply.hijack();
+        req.raw.socket?.destroy();
+        return undefined;
+      case 'status':
+        entry.status = fault.status ?? 500;
+        return reply
+          .code(fault.status ?? 500)
+          .type('text/html; charset=utf-8')
+          .send(fault.body ?? statusPage(fault.status ?? 500));
+      case 'refuse':
+        return send(200, { success: false, message: fault.message ?? 'The request was refused.' });
+      case 'malformed':
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(fault.body ?? '<html><body>Unexpected error</body></html>');
+      default:
+        break;
+    }
+  }
+
+  const allowed = ep.convention === 'form' || ep.convention === 'json' ? 'POST' : 'GET';
+  if (method !== allowed) {
+    reply.header('Allow', allowed);
+    return send(405, { success: false, message: `${ep.path} expects ${allowed}, not ${method}.` });
+  }
+  if (ep.convention === 'json' && (typeof req.body !== 'object' || req.body === null)) {
+    return send(400, { success: false, message: `${ep.path} expects a JSON body.` });
+  }
+
+  let session: SessionInfo | null = null;
+  if (ep.session) {
+    session = sessionFromHeader(service, req.headers['x-kv-cookie']);
+    if (!session)
+      return send(401, { success: false, message: 'Session invalid or expired. Please log in again.' });
+  }
+
+  const ctx: CallContext = {
+    service,
+    db: service.db,
+    settings: service.settings,
+    params,
+    body: req.body,
+    session,
+    request: req,
+    reply,
+  };
+  let result: unknown;
+  try {
+    result = await ep.handle(ctx);
+  } catch (err) {
+    if (err instanceof HttpError) return send(err.statusCode, { success: false, message: err.message });
+    req.log.error(err);
+    return send(500, { success: false, message: 'Internal server error.' });
+  }
+  if (reply.sent) return undefined;
+  if (fault?.kind === 'truncate') {
+    const text = ep.rawText ? String(result) : JSON.stringify(result ?? null);
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(text.slice(0, Math.floor(text.length / 2)));
+  }
+  return send(200, result, ep.rawText);
+}
+
+type CallContextLog = Service['requestLog'][number];

@@ -1,0 +1,5 @@
+import type { Endpoint } from './service.ts';
+import { coreEndpoints } from './core/endpoints.ts';
+
+/** Every endpoint of the web service. */
+export const allEndpoints: Endpoint[] = [...coreEndpoints];

@@ -1,0 +1,33 @@
+import { getMeta, setMeta, type Db } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { seedCore } from './core.ts';
+import { pushKeys } from './keys.ts';
+
+/** Tables emptied by a reseed, children first. */
+const dataTables = [
+  'uploads',
+  'sessions',
+  'device_tokens',
+  'user_permissions',
+  'users',
+  'role_permissions',
+  'role_modules',
+  'roles',
+  'clients',
+  'write_logs',
+];
+
+/** Seeds the demo data set when the database has none yet. */
+export function ensureSeeded(db: Db, settings: Settings): void {
+  pushKeys(db, settings);
+  if (getMeta(db, 'seeded') === undefined) reseed(db, settings);
+}
+
+/** Replaces every record with a fresh demo data set (the push keys stay). */
+export function reseed(db: Db, settings: Settings): void {
+  db.transaction(() => {
+    for (const t of dataTables) db.prepare(`DELETE FROM ${t}`).run();
+    seedCore(db, settings);
+    setMeta(db, 'seeded', JSON.stringify({ at: new Date().toISOString(), scale: settings.scale }));
+  })();
+}
