@@ -1,13 +1,62 @@
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const servicePort = Number(process.env.PORT ?? 8080);
+const resourcesDir = fileURLToPath(new URL('./resources', import.meta.url));
+
+/**
+ * The client's own files live in `resources/` and are read at run time by relative path
+ * ("resources/korvex-config.json"): served as they are in development, copied into the build.
+ */
+function clientResources(): Plugin {
+  return {
+    name: 'client-resources',
+    configureServer(server) {
+      server.middlewares.use('/resources', (req, res, next) => {
+        const path = normalize(join(resourcesDir, decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')));
+        if (!path.startsWith(resourcesDir) || !existsSync(path) || !statSync(path).isFile()) return next();
+        if (path.endsWith('.json')) res.setHeader('Content-Type', 'application/json');
+        res.end(readFileSync(path));
+      });
+    },
+    writeBundle(options) {
+      cpSync(resourcesDir, resolve(options.dir ?? 'dist', 'resources'), { recursive: true });
+    },
+  };
+}
+
+/** The shipped client carries a Content-Security-Policy; the web service may live on any host the device is set to. */
+function contentSecurityPolicy(): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' https: http:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: the built client works under whatever path the service mounts it.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), clientResources(), contentSecurityPolicy()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -60,3 +60,4 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     ...overrides,
   };
 }
+export * from './result';

@@ -81,7 +81,8 @@ export class MemoryStorage implements KeyValueStorage {
   setItem(key: string, value: string): void {
     const text = String(value);
     const previous = this.items.get(key);
-    const next = this.used - (previous === undefined ? 0 : key.length + previous.length) + key.length + text.length;
+    const next =
+      this.used - (previous === undefined ? 0 : key.length + previous.length) + key.length + text.length;
     if (next > this.quota) throw new StorageQuotaError(key, text.length);
     this.items.set(key, text);
     this.used = next;

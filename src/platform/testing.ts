@@ -123,7 +123,8 @@ export class FakeTimers implements Timers, Clock {
     const end = this.time + ms;
     for (;;) {
       let next: FakeTimer | undefined;
-      for (const timer of this.timers.values()) if (timer.due <= end && (!next || timer.due < next.due)) next = timer;
+      for (const timer of this.timers.values())
+        if (timer.due <= end && (!next || timer.due < next.due)) next = timer;
       if (!next) break;
       this.time = next.due;
       if (next.period === null) this.timers.delete(next.id);
@@ -193,3 +194,4 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 export async function flushPromises(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
+export { MemoryStorage } from './storage';
