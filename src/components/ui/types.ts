@@ -22,6 +22,15 @@ export interface MessageBoxDialog {
   readonly isPrompt: boolean;
   /** The prompt field's current value, by the field's name; undefined when no such field. */
   getFieldValue(name: string): string | undefined;
+  /** Sets the prompt field's value (the field shows it at once); false when no such field. */
+  setFieldValue(name: string, value: string): boolean;
+  /**
+   * Whether the prompt field holds an acceptable value: not empty when required, a number for a
+   * number field. True for a dialog without a field.
+   */
+  isFieldValid(): boolean;
+  /** True until the dialog has been closed. */
+  readonly isOpen: boolean;
   close(): void;
 }
 

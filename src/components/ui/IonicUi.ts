@@ -1,0 +1,235 @@
+import {
+  IonicSafeString,
+  alertController,
+  loadingController,
+  toastController,
+  type AlertOptions,
+  type LoadingOptions,
+  type ToastOptions,
+} from '@ionic/vue';
+import type { MessageBox } from './MessageBox';
+import { richTextToPlainText, sanitizeRichText } from './richText';
+import type { Ui } from './types';
+
+/** Display time of a toast shown without one. */
+export const DEFAULT_TOAST_MS = 3000;
+
+/** The part of an Ionic overlay element that the services use. */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(data?: undefined, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+  /** Takes the element out of the document (for an overlay that was never presented). */
+  remove(): void;
+}
+
+export interface LoadingElement extends OverlayElement {
+  message?: string | IonicSafeString;
+}
+
+/** Ionic's overlay controllers (replaced in tests). */
+export interface OverlayControllers {
+  toast: { create(options: ToastOptions): Promise<OverlayElement> };
+  loading: { create(options: LoadingOptions): Promise<LoadingElement> };
+  alert: { create(options: AlertOptions): Promise<OverlayElement> };
+}
+
+export interface IonicUiOptions {
+  /** The shared message box (`kvxMessageBox`). */
+  messageBox: MessageBox;
+  /** Display time of a toast shown without one; default `DEFAULT_TOAST_MS`. */
+  defaultToastMs?: number;
+  /**
+   * Whether Ionic renders overlay texts as markup (its `innerHTMLTemplatesEnabled` setting). By
+   * default read from Ionic's configuration; without markup, texts keep their line breaks only.
+   */
+  htmlMessages?: boolean;
+  controllers?: OverlayControllers;
+  /** Where faults of the overlays are reported; default the console. */
+  onError?: (error: unknown) => void;
+}
+
+interface IonicConfigHolder {
+  Ionic?: { config?: { get?: (key: string, fallback?: unknown) => unknown } };
+}
+
+function ionicRendersMarkup(): boolean {
+  const config = (globalThis as IonicConfigHolder).Ionic?.config;
+  return typeof config?.get === 'function' && config.get('innerHTMLTemplatesEnabled', false) === true;
+}
+
+interface QueuedToast {
+  message: string;
+  durationMs: number;
+}
+
+/**
+ * The `Ui` service of the running app: toasts, the load mask and the plain alert through Ionic's
+ * overlay controllers, and the shared message box.
+ */
+export class IonicUi implements Ui {
+  readonly messageBox: MessageBox;
+  private readonly controllers: OverlayControllers;
+  private readonly defaultToastMs: number;
+  private readonly htmlMessages: boolean | undefined;
+  private readonly onError: (error: unknown) => void;
+
+  private readonly toastQueue: QueuedToast[] = [];
+  private toastShowing: QueuedToast | null = null;
+  private toastRunning = false;
+
+  private maskWanted = false;
+  private maskText = '';
+  private maskShown: LoadingElement | null = null;
+  private maskSyncing = false;
+
+  constructor(options: IonicUiOptions) {
+    this.messageBox = options.messageBox;
+    this.controllers = options.controllers ?? {
+      toast: toastController,
+      loading: loadingController,
+      alert: alertController,
+    };
+    this.defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
+    this.htmlMessages = options.htmlMessages;
+    this.onError = options.onError ?? ((error) => console.error('[ui]', error));
+  }
+
+  /** Whether a load mask is wanted now (it may still be on its way to the screen). */
+  get masked(): boolean {
+    return this.maskWanted;
+  }
+
+  /**
+   * Shows a toast. Toasts come one after another in the order asked, each for its own time; a text
+   * that is already showing or waiting is not queued again.
+   */
+  toast(message: string, durationMs?: number): void {
+    const text = message == null ? '' : String(message);
+    const duration = durationMs != null && durationMs > 0 ? durationMs : this.defaultToastMs;
+    if (this.toastShowing?.message === text || this.toastQueue.some((t) => t.message === text)) return;
+    this.toastQueue.push({ message: text, durationMs: duration });
+    void this.runToasts();
+  }
+
+  /** Covers the screen with the load mask; while it is shown, a new text replaces the old one. */
+  mask(text?: string): void {
+    this.maskWanted = true;
+    this.maskText = text == null ? '' : String(text);
+    if (this.maskShown) this.maskShown.message = this.overlayText(this.maskText);
+    void this.syncMask();
+  }
+
+  /** Removes the load mask; nothing happens when none is shown or coming. */
+  unmask(): void {
+    this.maskWanted = false;
+    void this.syncMask();
+  }
+
+  alert(title: string, message: string): void {
+    void (async () => {
+      const alert = await this.controllers.alert.create({
+        header: title == null ? '' : String(title),
+        message: this.overlayText(message),
+        buttons: ['OK'],
+        backdropDismiss: false,
+        cssClass: 'kvx-alert',
+      });
+      await alert.present();
+    })().catch(this.onError);
+  }
+
+  private overlayText(text: string | null | undefined): string | IonicSafeString {
+    const html = this.htmlMessages ?? ionicRendersMarkup();
+    return html ? new IonicSafeString(sanitizeRichText(text)) : richTextToPlainText(text);
+  }
+
+  private async runToasts(): Promise<void> {
+    if (this.toastRunning) return;
+    this.toastRunning = true;
+    try {
+      let next: QueuedToast | undefined;
+      while ((next = this.toastQueue.shift())) {
+        this.toastShowing = next;
+        try {
+          const toast = await this.controllers.toast.create({
+            message: this.overlayText(next.message),
+            duration: next.durationMs,
+            position: 'bottom',
+            swipeGesture: 'vertical',
+            cssClass: 'kvx-toast',
+          });
+          await toast.present();
+          await toast.onDidDismiss();
+        } catch (error) {
+          this.onError(error);
+        } finally {
+          this.toastShowing = null;
+        }
+      }
+    } finally {
+      this.toastRunning = false;
+    }
+  }
+
+  /**
+   * Brings the mask on screen in line with the last call: one loop at a time, so that calls made
+   * while Ionic is still creating, presenting or dismissing the mask never leave one behind or
+   * stack two.
+   */
+  private async syncMask(): Promise<void> {
+    if (this.maskSyncing) return;
+    this.maskSyncing = true;
+    try {
+      while (this.maskWanted !== (this.maskShown !== null)) {
+        if (this.maskWanted) {
+          const loading = await this.controllers.loading.create({
+            message: this.overlayText(this.maskText),
+            spinner: 'crescent',
+            showBackdrop: true,
+            backdropDismiss: false,
+            keyboardClose: true,
+            cssClass: 'kvx-mask',
+          });
+          if (!this.maskWanted) {
+            loading.remove(); // unmasked before it was ever shown: drop it unseen
+            continue;
+          }
+          this.maskShown = loading;
+          loading.message = this.overlayText(this.maskText);
+          try {
+            await loading.present();
+          } catch (error) {
+            this.maskShown = null;
+            loading.remove();
+            throw error;
+          }
+          void loading.onDidDismiss().then(() => {
+            // dismissed by anything else than the loop: forget it so that the next mask is new
+            if (this.maskShown === loading) {
+              this.maskShown = null;
+              void this.syncMask();
+            }
+          });
+        } else {
+          const loading = this.maskShown;
+          this.maskShown = null;
+          if (loading) await this.removeMask(loading);
+        }
+      }
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      this.maskSyncing = false;
+    }
+  }
+
+  private async removeMask(loading: LoadingElement): Promise<void> {
+    try {
+      await loading.dismiss();
+    } finally {
+      // A mask that could not be dismissed must not stay over the screen.
+      loading.remove();
+    }
+  }
+}

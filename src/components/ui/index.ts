@@ -1,0 +1,13 @@
+export type * from './types';
+export { MessageBox, OpenMessageBox, buttonsForSet, headerStyleClass } from './MessageBox';
+export type { ButtonSpec, MessageBoxListener } from './MessageBox';
+export { IonicUi, DEFAULT_TOAST_MS } from './IonicUi';
+export type { IonicUiOptions, OverlayControllers, OverlayElement, LoadingElement } from './IonicUi';
+export { sanitizeRichText, richTextToPlainText, escapeHtml, RICH_TEXT_TAGS } from './richText';
+export { installUi, useUi, useHeaderClass, uiKey, headerClassKey } from './injection';
+export type { UiInstallOptions } from './injection';
+export { openPanelCount } from './modalStack';
+export { default as ModalPanel } from './ModalPanel.vue';
+export { default as MessageBoxDialog } from './MessageBoxDialog.vue';
+export { default as DialogHost } from './DialogHost.vue';
+export { default as RichText } from './RichText.vue';
