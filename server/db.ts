@@ -94,6 +94,54 @@ const schema: string[] = [
      data TEXT NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS uploads_kind ON uploads (kind)`,
+  `CREATE TABLE IF NOT EXISTS pin_checks (
+     token TEXT NOT NULL COLLATE NOCASE,
+     client_uid INTEGER NOT NULL,
+     confirmed_at TEXT NOT NULL,
+     PRIMARY KEY (token, client_uid)
+   )`,
+  `CREATE TABLE IF NOT EXISTS system_config (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS module_options (
+     uid INTEGER PRIMARY KEY,
+     type TEXT NOT NULL,
+     code TEXT NOT NULL,
+     description TEXT NOT NULL,
+     parent_uid INTEGER NOT NULL DEFAULT 0,
+     active INTEGER NOT NULL DEFAULT 1
+   )`,
+  `CREATE INDEX IF NOT EXISTS module_options_type ON module_options (type, parent_uid)`,
+  /** Location and organisation structures: one node per row, \`path\` the full text from the site down. */
+  `CREATE TABLE IF NOT EXISTS structure_nodes (
+     uid INTEGER PRIMARY KEY,
+     structure TEXT NOT NULL,
+     parent_uid INTEGER NOT NULL,
+     tier INTEGER NOT NULL,
+     tier_name TEXT NOT NULL,
+     code TEXT NOT NULL,
+     description TEXT NOT NULL,
+     path TEXT NOT NULL,
+     site_uid INTEGER NOT NULL DEFAULT 0,
+     is_room INTEGER NOT NULL DEFAULT 0,
+     risk_level_uid INTEGER NOT NULL DEFAULT 0,
+     active INTEGER NOT NULL DEFAULT 1
+   )`,
+  `CREATE INDEX IF NOT EXISTS structure_parent ON structure_nodes (structure, parent_uid)`,
+  `CREATE INDEX IF NOT EXISTS structure_site ON structure_nodes (site_uid, tier)`,
+  `CREATE TABLE IF NOT EXISTS sign_off_positions (uid INTEGER PRIMARY KEY, description TEXT NOT NULL, clinical INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS photos (
+     photo_uid INTEGER PRIMARY KEY AUTOINCREMENT,
+     docxref_type TEXT NOT NULL,
+     docxref_key TEXT NOT NULL,
+     other_filter_key TEXT NOT NULL DEFAULT '',
+     document_name TEXT NOT NULL,
+     origin TEXT NOT NULL DEFAULT '',
+     device_id TEXT NOT NULL DEFAULT '',
+     bytes INTEGER NOT NULL,
+     image TEXT NOT NULL,
+     uploaded_by INTEGER,
+     uploaded_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS photos_xref ON photos (docxref_type, docxref_key)`,
 ];
 
 export function createSchema(db: Db): void {

@@ -2,6 +2,7 @@ import { getMeta, setMeta, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { seedCore } from './core.ts';
 import { pushKeys } from './keys.ts';
+import { seedEstate } from './estate.ts';
 
 /** Tables emptied by a reseed, children first. */
 const dataTables = [
@@ -28,6 +29,7 @@ export function reseed(db: Db, settings: Settings): void {
   db.transaction(() => {
     for (const t of dataTables) db.prepare(`DELETE FROM ${t}`).run();
     seedCore(db, settings);
+    seedEstate(db, settings.scale);
     setMeta(db, 'seeded', JSON.stringify({ at: new Date().toISOString(), scale: settings.scale }));
   })();
 }
