@@ -1,0 +1,551 @@
+import { textForm } from './fields';
+import {
+  DataRecord,
+  type RecordData,
+  type RecordId,
+  type RecordInput,
+  type RecordOwner,
+  type RecordType,
+} from './record';
+
+export type SortDirection = 'ASC' | 'DESC';
+
+export interface Sorter<T> {
+  property: keyof T & string;
+  direction?: SortDirection;
+  /** Compares two values of the field; by default numbers as numbers, dates by time, texts by code unit. */
+  compare?: (a: unknown, b: unknown) => number;
+}
+
+export type ChangeKind = 'add' | 'remove' | 'update' | 'load' | 'filter' | 'sort' | 'clear';
+
+export interface StoreChange<T extends object> {
+  kind: ChangeKind;
+  /** The records concerned (added, removed, updated or loaded); empty for filter, sort and clear. */
+  records: readonly DataRecord<T>[];
+  /** For updates: the fields that changed. */
+  fields?: readonly string[];
+}
+
+export type ChangeListener<T extends object> = (change: StoreChange<T>) => void;
+
+export interface FieldFilterOptions {
+  /** Exact match of the text forms instead of a prefix match ignoring case. */
+  exact?: boolean;
+  /** Match anywhere in the text (ignoring case) instead of at its start. */
+  anyMatch?: boolean;
+}
+
+export interface RecordGroup<T extends object> {
+  /** The text form of the group field's value. */
+  key: string;
+  /** The value of the group field in the group's first record. */
+  value: unknown;
+  records: DataRecord<T>[];
+}
+
+export interface CollectionOptions<T extends object> {
+  storeId: string;
+  type: RecordType<T>;
+  sorters?: readonly Sorter<T>[];
+  /** Groups the records for grids; sorting puts this field first. */
+  groupField?: keyof T & string;
+  groupDirection?: SortDirection;
+}
+
+type Test<T extends object> = (record: DataRecord<T>) => boolean;
+
+export function defaultCompare(a: unknown, b: unknown): number {
+  const emptyA = a === null || a === undefined || a === '';
+  const emptyB = b === null || b === undefined || b === '';
+  if (emptyA || emptyB) return emptyA === emptyB ? 0 : emptyA ? -1 : 1;
+  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  const x = textForm(a);
+  const y = textForm(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export function fieldMatcher(
+  value: unknown,
+  options: FieldFilterOptions = {},
+): (candidate: unknown) => boolean {
+  const wanted = textForm(value);
+  if (options.exact) return (candidate) => textForm(candidate) === wanted;
+  const lower = wanted.toLowerCase();
+  if (options.anyMatch) return (candidate) => textForm(candidate).toLowerCase().includes(lower);
+  return (candidate) => textForm(candidate).toLowerCase().startsWith(lower);
+}
+
+/**
+ * An ordered collection of records of one type, with filters, sorting, grouping, change tracking for
+ * sync, and change events. The three store kinds build on it.
+ */
+export abstract class RecordCollection<T extends object> implements RecordOwner {
+  readonly storeId: string;
+  readonly type: RecordType<T>;
+  sorters: Sorter<T>[];
+  groupField: (keyof T & string) | undefined;
+  groupDirection: SortDirection;
+  /** False where the server sorts (paged stores): sorters are then sent, not applied here. */
+  protected localSort = true;
+
+  /** Every record held, in order, whatever the filter. */
+  protected data: DataRecord<T>[] = [];
+  /** The records that pass the filters; null while no filter is set. */
+  private view: DataRecord<T>[] | null = null;
+  private filters: Test<T>[] = [];
+  private readonly byId = new Map<string, DataRecord<T>>();
+  private readonly listeners = new Set<ChangeListener<T>>();
+  /** Records added since the last commit (not loaded). */
+  protected readonly added = new Set<DataRecord<T>>();
+  /** Records removed since the last commit that had been loaded or committed. */
+  protected removed: { record: DataRecord<T>; index: number }[] = [];
+
+  constructor(options: CollectionOptions<T>) {
+    this.storeId = options.storeId;
+    this.type = options.type;
+    this.sorters = [...(options.sorters ?? [])];
+    this.groupField = options.groupField;
+    this.groupDirection = options.groupDirection ?? 'ASC';
+  }
+
+  // ---- events -------------------------------------------------------------------------------
+
+  /** Calls `listener` after every add, remove, update, load, filter, sort and clear. Returns the unsubscribe. */
+  onChange(listener: ChangeListener<T>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  protected emit(kind: ChangeKind, records: readonly DataRecord<T>[] = [], fields?: readonly string[]): void {
+    const change: StoreChange<T> = fields ? { kind, records, fields } : { kind, records };
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  /** Called by a joined record after its values changed. */
+  afterRecordEdit(record: DataRecord<never>, fields: readonly string[], previousId: RecordId): void {
+    const own = record as unknown as DataRecord<T>;
+    const key = String(previousId);
+    if (this.byId.get(key) !== own) return;
+    if (fields.includes(this.type.idProperty)) {
+      this.byId.delete(key);
+      this.byId.set(String(own.getId()), own);
+    }
+    this.recordUpdated(own, fields, previousId);
+    this.emit('update', [own], fields);
+    this.afterChange();
+  }
+
+  /** Hook for subclasses: a held record changed. */
+  protected recordUpdated(_record: DataRecord<T>, _fields: readonly string[], _previousId: RecordId): void {}
+
+  /** Hook for subclasses: runs after every add, remove and update (offline stores sync here). */
+  protected afterChange(): void {}
+
+  // ---- reading --------------------------------------------------------------------------------
+
+  private visible(): DataRecord<T>[] {
+    return this.view ?? this.data;
+  }
+
+  /** Number of records that pass the filter. */
+  count(): number {
+    return this.visible().length;
+  }
+
+  /** Number of records held, whatever the filter. */
+  totalCount(): number {
+    return this.data.length;
+  }
+
+  first(): DataRecord<T> | undefined {
+    return this.visible()[0];
+  }
+
+  last(): DataRecord<T> | undefined {
+    const records = this.visible();
+    return records[records.length - 1];
+  }
+
+  getAt(index: number): DataRecord<T> | undefined {
+    return this.visible()[index];
+  }
+
+  /** Records from `start` to `end`, both included (to the last one when `end` is left out). */
+  getRange(start = 0, end?: number): DataRecord<T>[] {
+    const records = this.visible();
+    return records.slice(start, end === undefined ? records.length : end + 1);
+  }
+
+  /** The records that pass the filter, in order. */
+  records(): DataRecord<T>[] {
+    return [...this.visible()];
+  }
+
+  /** Every record held, in order, ignoring the filter. */
+  allRecords(): DataRecord<T>[] {
+    return [...this.data];
+  }
+
+  /** Visits the records that pass the filter in order; returning false stops. */
+  each(visit: (record: DataRecord<T>, index: number) => boolean | void): void {
+    const records = [...this.visible()];
+    for (let i = 0; i < records.length; i++) if (visit(records[i] as DataRecord<T>, i) === false) return;
+  }
+
+  indexOf(record: DataRecord<T>): number {
+    return this.visible().indexOf(record);
+  }
+
+  getById(id: RecordId): DataRecord<T> | undefined {
+    return this.byId.get(String(id));
+  }
+
+  /** The first record from `start` whose field matches (prefix ignoring case, or exact); none otherwise. */
+  findRecord<K extends keyof T & string>(
+    field: K | string,
+    value: unknown,
+    start = 0,
+    exact = false,
+  ): DataRecord<T> | undefined {
+    const matches = fieldMatcher(value, { exact });
+    const records = this.visible();
+    for (let i = Math.max(0, start); i < records.length; i++) {
+      const record = records[i] as DataRecord<T>;
+      if (matches(record.get(field))) return record;
+    }
+    return undefined;
+  }
+
+  /** The first record that passes `test`, from `start`. */
+  findBy(test: Test<T>, start = 0): DataRecord<T> | undefined {
+    const records = this.visible();
+    for (let i = Math.max(0, start); i < records.length; i++) {
+      const record = records[i] as DataRecord<T>;
+      if (test(record)) return record;
+    }
+    return undefined;
+  }
+
+  /** Every record whose field begins with the value (ignoring case), ignoring the filter. */
+  query(
+    field: (keyof T & string) | string,
+    value: unknown,
+    options: FieldFilterOptions = {},
+  ): DataRecord<T>[] {
+    const matches = fieldMatcher(value, options);
+    return this.data.filter((record) => matches(record.get(field)));
+  }
+
+  /** Every record that passes `test`, ignoring the filter. */
+  queryBy(test: Test<T>): DataRecord<T>[] {
+    return this.data.filter(test);
+  }
+
+  /**
+   * The distinct values of a field over the records that pass the filter, in record order; none,
+   * absent and the empty text are skipped (zero is kept); values are equal when their texts are.
+   */
+  collect(field: (keyof T & string) | string, options: { bypassFilter?: boolean } = {}): unknown[] {
+    const seen = new Set<string>();
+    const values: unknown[] = [];
+    for (const record of options.bypassFilter ? this.data : this.visible()) {
+      const value = record.get(field);
+      if (value === null || value === undefined || value === '') continue;
+      const key = textForm(value);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      values.push(value);
+    }
+    return values;
+  }
+
+  /** The records that pass the filter, grouped by the group field, groups in record order. */
+  getGroups(): RecordGroup<T>[] {
+    const field = this.groupField;
+    if (!field) return this.count() ? [{ key: '', value: undefined, records: this.records() }] : [];
+    const groups = new Map<string, RecordGroup<T>>();
+    for (const record of this.visible()) {
+      const value = record.get(field);
+      const key = textForm(value);
+      let group = groups.get(key);
+      if (!group) {
+        group = { key, value, records: [] };
+        groups.set(key, group);
+      }
+      group.records.push(record);
+    }
+    return [...groups.values()];
+  }
+
+  /** The record data of the records that pass the filter. */
+  getData(): RecordData<T>[] {
+    return this.visible().map((record) => record.getData());
+  }
+
+  // ---- changing -----------------------------------------------------------------------------
+
+  protected toRecord(item: DataRecord<T> | RecordInput<T>): DataRecord<T> {
+    if (item instanceof DataRecord) {
+      return item.type === this.type
+        ? (item as DataRecord<T>)
+        : this.type.create(item.getData() as RecordInput<T>);
+    }
+    return this.type.create(item);
+  }
+
+  private hold(record: DataRecord<T>): void {
+    const key = String(record.getId());
+    const previous = this.byId.get(key);
+    if (previous && previous !== record) {
+      // one record per identity: the newer one takes the place of the older
+      this.detach(previous);
+      const at = this.data.indexOf(previous);
+      if (at >= 0) this.data.splice(at, 1);
+      this.added.delete(previous);
+    }
+    this.byId.set(key, record);
+    record.join(this);
+  }
+
+  private detach(record: DataRecord<T>): void {
+    record.unjoin(this);
+    const key = String(record.getId());
+    if (this.byId.get(key) === record) this.byId.delete(key);
+  }
+
+  /** Adds records at the end (or in sorted place when the store has sorters). */
+  add(...items: (DataRecord<T> | RecordInput<T>)[]): DataRecord<T>[] {
+    const records = items.map((item) => this.toRecord(item));
+    for (const record of records) {
+      if (this.data.includes(record)) continue;
+      this.hold(record);
+      const comparator = this.comparator();
+      let at = this.data.length;
+      if (comparator) {
+        at = this.data.findIndex((other) => comparator(record, other) < 0);
+        if (at < 0) at = this.data.length;
+      }
+      this.data.splice(at, 0, record);
+      this.added.add(record);
+      this.recordAdded(record);
+    }
+    this.refilter();
+    this.emit('add', records);
+    this.afterChange();
+    return records;
+  }
+
+  /** Inserts records before the record now at `index` of the filtered order (at the end past it). */
+  insert(index: number, ...items: (DataRecord<T> | RecordInput<T>)[]): DataRecord<T>[] {
+    const records = items.map((item) => this.toRecord(item));
+    const before = this.visible()[index];
+    let at = before ? this.data.indexOf(before) : this.data.length;
+    for (const record of records) {
+      if (this.data.includes(record)) continue;
+      this.hold(record);
+      at = Math.min(at, this.data.length);
+      this.data.splice(at++, 0, record);
+      this.added.add(record);
+      this.recordAdded(record);
+    }
+    this.refilter();
+    this.emit('add', records);
+    this.afterChange();
+    return records;
+  }
+
+  /** Hook for subclasses: a record was added. */
+  protected recordAdded(_record: DataRecord<T>): void {}
+
+  /** Removes records (ignoring those not held). */
+  remove(...records: DataRecord<T>[]): void {
+    const gone: DataRecord<T>[] = [];
+    for (const record of records) {
+      const at = this.data.indexOf(record);
+      if (at < 0) continue;
+      this.data.splice(at, 1);
+      this.detach(record);
+      if (this.added.has(record)) this.added.delete(record);
+      else this.removed.push({ record, index: at });
+      this.recordRemoved(record);
+      gone.push(record);
+    }
+    if (gone.length === 0) return;
+    this.refilter();
+    this.emit('remove', gone);
+    this.afterChange();
+  }
+
+  /** Removes the record at `index` of the filtered order. */
+  removeAt(index: number): void {
+    const record = this.visible()[index];
+    if (record) this.remove(record);
+  }
+
+  /** Removes every record, also those hidden by the filter. */
+  removeAll(): void {
+    if (this.data.length === 0) return;
+    const gone = [...this.data];
+    gone.forEach((record, index) => {
+      this.detach(record);
+      if (!this.added.has(record)) this.removed.push({ record, index });
+      this.recordRemoved(record);
+    });
+    this.added.clear();
+    this.data = [];
+    this.refilter();
+    this.emit('remove', gone);
+    this.emit('clear');
+    this.afterChange();
+  }
+
+  /** Puts removed records back where they were (undo of a failed removal); they count as unchanged. */
+  protected restore(entries: readonly { record: DataRecord<T>; index: number }[]): void {
+    const sorted = [...entries].sort((a, b) => a.index - b.index);
+    for (const { record, index } of sorted) {
+      if (this.data.includes(record)) continue;
+      this.hold(record);
+      this.data.splice(Math.min(index, this.data.length), 0, record);
+    }
+    if (sorted.length === 0) return;
+    this.refilter();
+    this.emit(
+      'add',
+      sorted.map((entry) => entry.record),
+    );
+  }
+
+  /** Hook for subclasses: a record was removed. */
+  protected recordRemoved(_record: DataRecord<T>): void {}
+
+  /**
+   * Puts loaded records in place: replacing the held ones, or appended to them. Loaded records count
+   * as unchanged. Applies the sorters and the filters again.
+   */
+  protected loadRecords(records: DataRecord<T>[], append: boolean): void {
+    if (!append) {
+      for (const record of this.data) this.detach(record);
+      this.data = [];
+      this.added.clear();
+      this.removed = [];
+    }
+    for (const record of records) {
+      record.commit();
+      if (this.data.includes(record)) continue;
+      this.hold(record);
+      this.data.push(record);
+    }
+    this.sortData();
+    this.refilter();
+    this.emit('load', records);
+  }
+
+  /**
+   * Replaces the held records by `records` in that order, without sorting and without change
+   * tracking (for stores that keep their own order, such as trees).
+   */
+  protected setRecords(records: DataRecord<T>[]): void {
+    const keep = new Set(records);
+    for (const record of this.data) if (!keep.has(record)) this.detach(record);
+    for (const record of records) this.hold(record);
+    this.data = [...records];
+    this.refilter();
+  }
+
+  /** Marks the store as unchanged: nothing added, changed or removed since. */
+  commitChanges(): void {
+    for (const record of this.data) record.commit();
+    this.added.clear();
+    this.removed = [];
+  }
+
+  /** Records added since the last commit. */
+  getNewRecords(): DataRecord<T>[] {
+    return this.data.filter((record) => this.added.has(record));
+  }
+
+  /** Records changed since the last commit that were not added since. */
+  getModifiedRecords(): DataRecord<T>[] {
+    return this.data.filter((record) => !this.added.has(record) && record.isDirty());
+  }
+
+  /** Records removed since the last commit. */
+  getRemovedRecords(): DataRecord<T>[] {
+    return this.removed.map((entry) => entry.record);
+  }
+
+  // ---- filters ------------------------------------------------------------------------------
+
+  /** Keeps the records whose field matches the value; adds to the filters already set. */
+  filter(field: (keyof T & string) | string, value: unknown, options: FieldFilterOptions = {}): void {
+    const matches = fieldMatcher(value, options);
+    this.addFilter((record) => matches(record.get(field)));
+  }
+
+  /** Keeps the records that pass `test`; adds to the filters already set. */
+  filterBy(test: Test<T>): void {
+    this.addFilter(test);
+  }
+
+  private addFilter(test: Test<T>): void {
+    this.filters.push(test);
+    this.refilter();
+    this.emit('filter');
+  }
+
+  clearFilter(): void {
+    if (this.filters.length === 0) return;
+    this.filters = [];
+    this.view = null;
+    this.emit('filter');
+  }
+
+  isFiltered(): boolean {
+    return this.filters.length > 0;
+  }
+
+  private refilter(): void {
+    this.view = this.filters.length ? this.data.filter((r) => this.filters.every((test) => test(r))) : null;
+  }
+
+  // ---- sorting ------------------------------------------------------------------------------
+
+  /** Sorts by the store's sorters, or by the given field and direction (which become the sorters). */
+  sort(field?: keyof T & string, direction: SortDirection = 'ASC'): void {
+    if (field) this.sorters = [{ property: field, direction }];
+    this.sortData();
+    this.refilter();
+    this.emit('sort');
+  }
+
+  protected effectiveSorters(): Sorter<T>[] {
+    const sorters = [...this.sorters];
+    if (this.groupField && sorters[0]?.property !== this.groupField) {
+      sorters.unshift({ property: this.groupField, direction: this.groupDirection });
+    }
+    return sorters;
+  }
+
+  protected comparator(): ((a: DataRecord<T>, b: DataRecord<T>) => number) | null {
+    const sorters = this.effectiveSorters();
+    if (sorters.length === 0 || !this.localSort) return null;
+    return (a, b) => {
+      for (const sorter of sorters) {
+        const compare = sorter.compare ?? defaultCompare;
+        const result = compare(a.get(sorter.property), b.get(sorter.property));
+        if (result !== 0) return sorter.direction === 'DESC' ? -result : result;
+      }
+      return 0;
+    };
+  }
+
+  protected sortData(): void {
+    const comparator = this.comparator();
+    if (comparator) this.data.sort(comparator);
+  }
+}

@@ -1,0 +1,131 @@
+import type { StoreEnvironment } from './environment';
+import type { DataRecord } from './record';
+import { RemoteCollection, type RemoteOptions } from './RemoteCollection';
+import { decodeLoadReply, encodeParams, type LoadParams, type RequestFailure } from './remote';
+
+export interface StoreOptions<T extends object> extends RemoteOptions<T> {
+  /**
+   * Records per page; 0 (the default) loads the whole result at once and sends no paging parameters.
+   * With pages the server sorts: each load sends `page`, `rowNumber`, `rowLimit` and `sorters`.
+   */
+  pageSize?: number;
+  /** Member of the reply with the number of matching records, for paged stores; "totalCount" by default. */
+  totalProperty?: string;
+}
+
+export interface LoadOptions {
+  /** Append the loaded records to those held instead of replacing them. */
+  addRecords?: boolean;
+}
+
+interface LoadOutcome {
+  /** The parameters sent (fixed ones and the load's own, as texts). */
+  params: Record<string, string>;
+  addRecords: boolean;
+}
+
+export interface LoadSuccess<T extends object> extends LoadOutcome {
+  success: true;
+  records: DataRecord<T>[];
+  /** The decoded reply object. */
+  reply: { [member: string]: unknown };
+}
+
+export interface LoadFailed extends LoadOutcome {
+  success: false;
+  records: [];
+  failure: RequestFailure;
+}
+
+export type LoadResult<T extends object> = LoadSuccess<T> | LoadFailed;
+export type LoadCompletion<T extends object> = (result: LoadResult<T>) => void;
+
+/**
+ * A store filled from one endpoint of the web service and held in memory. A load sends a GET with
+ * the fixed and the given parameters in the query string and the current session header; a failed
+ * load (no reply, HTTP error, time-out, unreadable reply, success false) leaves the store as it was.
+ */
+export class Store<T extends object> extends RemoteCollection<T> {
+  readonly pageSize: number;
+  readonly totalProperty: string;
+  /** Page loaded next by a paged store, from 1. */
+  currentPage = 1;
+  /** Number of matching records reported by the last paged load. */
+  total = 0;
+  private lastParams: LoadParams = {};
+
+  constructor(env: StoreEnvironment, options: StoreOptions<T>) {
+    super(env, options);
+    this.pageSize = options.pageSize ?? 0;
+    this.totalProperty = options.totalProperty ?? 'totalCount';
+    if (this.pageSize > 0) this.localSort = false;
+  }
+
+  /**
+   * Loads records; the completion (and the promise) get the loaded records and the success flag,
+   * and on failure the HTTP status, status text, body and message. Never rejects for a bad reply.
+   */
+  async load(
+    params: LoadParams = {},
+    options: LoadOptions = {},
+    completion?: LoadCompletion<T>,
+  ): Promise<LoadResult<T>> {
+    this.lastParams = { ...params };
+    const addRecords = options.addRecords ?? false;
+    const sent: LoadParams = { ...params };
+    if (this.pageSize > 0) {
+      sent.page = this.currentPage;
+      sent.rowNumber = (this.currentPage - 1) * this.pageSize;
+      sent.rowLimit = this.pageSize;
+      sent.sorters = JSON.stringify(
+        this.sorters.map((s) => ({ property: s.property, direction: s.direction ?? 'ASC' })),
+      );
+    }
+    const response = await this.send('GET', this.endpoint, sent);
+    const sentParams = encodeParams({ ...this.extraParams, ...sent });
+    const decoded = decodeLoadReply(response, {
+      rootProperty: this.rootProperty,
+      successProperty: this.successProperty,
+      messageProperty: this.messageProperty,
+    });
+    let result: LoadResult<T>;
+    const built = decoded.ok ? this.buildRecords(decoded.rows, response) : decoded;
+    if (!built.ok) {
+      result = { success: false, records: [], failure: built.failure, params: sentParams, addRecords };
+    } else {
+      const records = built.records;
+      if (this.pageSize > 0 && decoded.ok) {
+        const total = Number(decoded.reply[this.totalProperty]);
+        this.total = Number.isFinite(total) ? total : records.length;
+      }
+      this.loadRecords(records, addRecords);
+      result = {
+        success: true,
+        records,
+        reply: decoded.ok ? decoded.reply : {},
+        params: sentParams,
+        addRecords,
+      };
+    }
+    this.afterLoad(result);
+    completion?.(result);
+    return result;
+  }
+
+  /** Loads page `page` (from 1) of a paged store with the parameters of the last load. */
+  loadPage(page: number, completion?: LoadCompletion<T>): Promise<LoadResult<T>> {
+    this.currentPage = Math.max(1, Math.trunc(page));
+    return this.load(this.lastParams, {}, completion);
+  }
+
+  /** Loads again with the parameters of the last load, replacing the records. */
+  reload(completion?: LoadCompletion<T>): Promise<LoadResult<T>> {
+    return this.load(this.lastParams, {}, completion);
+  }
+
+  /** Hook for module stores: runs after every load, before the load's completion. */
+  protected afterLoad(_result: LoadResult<T>): void {}
+
+  /** A remote store keeps nothing in device storage. */
+  clearStorage(): void {}
+}

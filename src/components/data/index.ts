@@ -1,0 +1,10 @@
+export type { StoreEnvironment } from './environment';
+export * from './fields';
+export * from './record';
+export * from './RecordCollection';
+export * from './remote';
+export * from './RemoteCollection';
+export * from './Store';
+export * from './OfflineStore';
+export * from './TreeStore';
+export * from './StoreRegistry';

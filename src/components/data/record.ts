@@ -1,0 +1,288 @@
+import { convertValue, ISO_FORMAT, sameValue, writeDate, type FieldKind } from './fields';
+
+/** The kinds a field of value type `V` may be declared with. */
+export type KindFor<V> =
+  | 'any'
+  | (V extends string ? 'text' | 'string' : never)
+  | (V extends number ? 'integer' : never)
+  | (V extends boolean ? 'boolean' : never)
+  | (V extends Date ? 'date' : never)
+  | (V extends readonly unknown[] ? 'list' : never);
+
+export interface FieldOptions<T, V> {
+  kind: KindFor<V>;
+  /** Date fields: the date-fns format of the text form; ISO 8601 with zone offset by default. */
+  format?: string;
+  /** The value of a new record that does not give one (before conversion). */
+  defaultValue?: V;
+  /**
+   * A computed field: worked out from the record's other fields when the record is made and again
+   * whenever one of `depends` changes; a value assigned to it directly is replaced by the computed
+   * one. With `depends` empty it is worked out once, when the record is made.
+   */
+  compute?: (data: T) => V;
+  depends?: readonly (keyof T & string)[];
+}
+
+export type FieldSpec<T, V> = KindFor<V> | FieldOptions<T, V>;
+
+/** Field declarations keyed by field name; declare computed fields after those they read. */
+export type FieldSpecs<T> = { [K in keyof T & string]?: FieldSpec<T, T[K]> };
+
+export interface RecordTypeConfig<T> {
+  name: string;
+  /** The identity field; `id` unless named. */
+  idProperty?: keyof T & string;
+  fields: FieldSpecs<T>;
+}
+
+/** One declared field, as the stores see it. */
+export interface FieldInfo {
+  readonly name: string;
+  readonly kind: FieldKind;
+  readonly format: string;
+  readonly defaultValue: unknown;
+  readonly compute: ((data: never) => unknown) | null;
+  readonly depends: readonly string[];
+}
+
+/** Values given to a new record: declared fields plus any members the type does not list. */
+export type RecordInput<T> = Partial<T> & { [member: string]: unknown };
+
+/** What a record hands out: its fields, every extra member it was given, and its identity. */
+export type RecordData<T> = T & { [member: string]: unknown };
+
+export type RecordId = string | number;
+
+/** Notified by a record when its values change; stores join their records this way. */
+export interface RecordOwner {
+  afterRecordEdit(record: DataRecord<never>, fields: readonly string[], previousId: RecordId): void;
+}
+
+let fallbackCounter = 0;
+
+/** A new random GUID, used as the identity of records created without one. */
+export function generateIdentity(): string {
+  const bytes = new Uint8Array(16);
+  const cryptoApi = globalThis.crypto as Crypto | undefined;
+  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256) ^ (++fallbackCounter & 0xff);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`.toUpperCase();
+}
+
+function isEmptyId(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+export class RecordType<T extends object> {
+  readonly name: string;
+  readonly idProperty: string;
+  readonly fields: readonly FieldInfo[];
+  private readonly byName: Map<string, FieldInfo>;
+  private readonly computed: readonly FieldInfo[];
+
+  constructor(config: RecordTypeConfig<T>) {
+    this.name = config.name;
+    this.idProperty = config.idProperty ?? 'id';
+    const fields: FieldInfo[] = [];
+    for (const [name, spec] of Object.entries(config.fields) as [
+      string,
+      FieldSpec<T, unknown> | undefined,
+    ][]) {
+      if (spec === undefined) continue;
+      const options: FieldOptions<T, unknown> = typeof spec === 'string' ? { kind: spec } : spec;
+      fields.push({
+        name,
+        kind: options.kind as FieldKind,
+        format: options.format ?? ISO_FORMAT,
+        defaultValue: options.defaultValue,
+        compute: (options.compute as ((data: never) => unknown) | undefined) ?? null,
+        depends: options.depends ?? [],
+      });
+    }
+    this.fields = fields;
+    this.byName = new Map(fields.map((f) => [f.name, f]));
+    this.computed = fields.filter((f) => f.compute !== null);
+  }
+
+  field(name: string): FieldInfo | undefined {
+    return this.byName.get(name);
+  }
+
+  /** A new record; without an identity it gets a generated one. */
+  create(data: RecordInput<T> = {} as RecordInput<T>): DataRecord<T> {
+    return new DataRecord<T>(this, data);
+  }
+
+  /** Converts one value as the named field does (extra members and the identity keep it as given). */
+  convert(name: string, value: unknown): unknown {
+    const field = this.byName.get(name);
+    if (!field) return value;
+    if (name === this.idProperty && isEmptyId(value)) return value;
+    return convertValue(field.kind, value, field.format);
+  }
+
+  /** Computed fields to work out again after `changed` changed, in declaration order. */
+  dependents(changed: Set<string>): FieldInfo[] {
+    const result: FieldInfo[] = [];
+    for (const field of this.computed) {
+      if (field.depends.some((d) => changed.has(d))) {
+        result.push(field);
+        changed.add(field.name);
+      }
+    }
+    return result;
+  }
+
+  computedFields(): readonly FieldInfo[] {
+    return this.computed;
+  }
+}
+
+/** Declares a record type over the record's data interface `T`. */
+export function defineRecordType<T extends object>(config: RecordTypeConfig<T>): RecordType<T> {
+  return new RecordType<T>(config);
+}
+
+/**
+ * One record: converted field values, the members its type does not list, and its identity.
+ * Changes are tracked per field until {@link DataRecord.commit}.
+ */
+export class DataRecord<T extends object> {
+  readonly type: RecordType<T>;
+  private readonly data: { [member: string]: unknown } = {};
+  private readonly modified = new Map<string, unknown>();
+  private readonly owners = new Set<RecordOwner>();
+  /** True while the identity is the generated one. */
+  readonly generatedId: boolean;
+
+  constructor(type: RecordType<T>, input: RecordInput<T>) {
+    this.type = type;
+    for (const [member, value] of Object.entries(input)) {
+      if (!type.field(member)) this.data[member] = value;
+    }
+    for (const field of type.fields) {
+      const given = (input as Record<string, unknown>)[field.name];
+      const value = given === undefined ? field.defaultValue : given;
+      this.data[field.name] = type.convert(field.name, value);
+    }
+    for (const field of type.computedFields()) this.data[field.name] = this.computeField(field);
+    const id = this.data[type.idProperty];
+    this.generatedId = isEmptyId(id);
+    if (this.generatedId) this.data[type.idProperty] = generateIdentity();
+  }
+
+  private computeField(field: FieldInfo): unknown {
+    const compute = field.compute as (data: RecordData<T>) => unknown;
+    return convertValue(field.kind, compute({ ...this.data } as RecordData<T>), field.format);
+  }
+
+  getId(): RecordId {
+    return this.data[this.type.idProperty] as RecordId;
+  }
+
+  get<K extends keyof T & string>(field: K): T[K];
+  get(field: string): unknown;
+  get(field: string): unknown {
+    return this.data[field];
+  }
+
+  /** Sets one field, or several at once; values are converted by their fields. */
+  set<K extends keyof T & string>(field: K, value: T[K]): string[];
+  set(values: Partial<T>): string[];
+  set(fieldOrValues: string | Partial<T>, value?: unknown): string[] {
+    if (typeof fieldOrValues === 'string') return this.setValues({ [fieldOrValues]: value });
+    return this.setValues(fieldOrValues as Record<string, unknown>);
+  }
+
+  /** Sets members by name without type checks (server data, extra members). Returns the names changed. */
+  setValues(values: { [member: string]: unknown }): string[] {
+    const previousId = this.getId();
+    const changed = new Set<string>();
+    for (const [name, raw] of Object.entries(values)) {
+      const field = this.type.field(name);
+      if (field?.compute && field.depends.length > 0) continue; // always the computed value
+      this.assign(name, this.type.convert(name, raw), changed);
+    }
+    if (changed.size === 0) return [];
+    for (const field of this.type.dependents(new Set(changed))) {
+      this.assign(field.name, this.computeField(field), changed);
+    }
+    const names = [...changed];
+    for (const owner of this.owners)
+      owner.afterRecordEdit(this as unknown as DataRecord<never>, names, previousId);
+    return names;
+  }
+
+  private assign(name: string, value: unknown, changed: Set<string>): void {
+    const current = this.data[name];
+    if (sameValue(current, value) && name in this.data) return;
+    if (!this.modified.has(name)) this.modified.set(name, current);
+    else if (sameValue(this.modified.get(name), value)) this.modified.delete(name);
+    this.data[name] = value;
+    changed.add(name);
+  }
+
+  /** Fields + extra members + identity; dates as Date objects. `withoutId` leaves the identity out. */
+  getData(options: { withoutId?: boolean } = {}): RecordData<T> {
+    const copy = { ...this.data };
+    if (options.withoutId) delete copy[this.type.idProperty];
+    return copy as RecordData<T>;
+  }
+
+  /** The data as written to device storage or sent to the server: dates in their fields' text form. */
+  toStorage(): { [member: string]: unknown } {
+    const copy: { [member: string]: unknown } = { ...this.data };
+    for (const field of this.type.fields) {
+      if (field.kind === 'date') copy[field.name] = writeDate(copy[field.name] as Date | null, field.format);
+    }
+    return copy;
+  }
+
+  isDirty(): boolean {
+    return this.modified.size > 0;
+  }
+
+  isModified(field: string): boolean {
+    return this.modified.has(field);
+  }
+
+  /** The values before the first uncommitted change, by field. */
+  getChanges(): { [member: string]: unknown } {
+    const changes: { [member: string]: unknown } = {};
+    for (const name of this.modified.keys()) changes[name] = this.data[name];
+    return changes;
+  }
+
+  /** Accepts the current values: the record is no longer modified. */
+  commit(): void {
+    this.modified.clear();
+  }
+
+  /** Restores the values of the last commit. */
+  reject(): void {
+    if (this.modified.size === 0) return;
+    const previousId = this.getId();
+    const names = [...this.modified.keys()];
+    for (const [name, value] of this.modified) this.data[name] = value;
+    this.modified.clear();
+    for (const owner of this.owners)
+      owner.afterRecordEdit(this as unknown as DataRecord<never>, names, previousId);
+  }
+
+  /** A new record of the same type with the same data but without the identity. */
+  copy(): DataRecord<T> {
+    return this.type.create(this.getData({ withoutId: true }) as RecordInput<T>);
+  }
+
+  join(owner: RecordOwner): void {
+    this.owners.add(owner);
+  }
+
+  unjoin(owner: RecordOwner): void {
+    this.owners.delete(owner);
+  }
+}
