@@ -1,4 +1,4 @@
-import { format as formatDate, formatISO, isValid, parse, parseISO } from 'date-fns';
+import { format as formatDate, isValid, parse, parseISO } from 'date-fns';
 
 /**
  * Field kinds of a record type. `string` is another name for `text`; `list` holds an array as
@@ -30,10 +30,10 @@ export function parseDate(value: unknown, dateFormat: string = ISO_FORMAT): Date
   return isValid(date) ? date : null;
 }
 
-/** Writes a date in the field's format: ISO 8601 with the local zone offset unless told otherwise. */
+/** Writes a date in the field's format: ISO 8601 with the local zone offset (+00:00, never Z) unless told otherwise. */
 export function writeDate(date: Date | null, dateFormat: string = ISO_FORMAT): string | null {
   if (date === null || !isValid(date)) return null;
-  return dateFormat === ISO_FORMAT ? formatISO(date) : formatDate(date, dateFormat);
+  return formatDate(date, dateFormat === ISO_FORMAT ? "yyyy-MM-dd'T'HH:mm:ssxxx" : dateFormat);
 }
 
 /** Local date and time without zone or fraction, as request parameters carry it (2024-03-05T14:07:09). */
