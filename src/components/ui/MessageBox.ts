@@ -137,7 +137,9 @@ export class OpenMessageBox implements MessageBoxDialog {
     if (!this.open || this.pressing) return !this.open;
     const button = this.buttons.find((b) => b.id === id);
     if (!button) {
-      throw new Error(`The dialog "${this.title}" has no button "${id}" (buttons: ${this.buttonIds.join(', ')})`);
+      throw new Error(
+        `The dialog "${this.title}" has no button "${id}" (buttons: ${this.buttonIds.join(', ')})`,
+      );
     }
     this.pressing = true;
     let result: boolean | void = undefined;

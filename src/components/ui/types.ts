@@ -52,8 +52,18 @@ export interface MessageBoxApi {
     promptField?: PromptField | null,
   ): MessageBoxDialog;
   alert(title: string, message: string): MessageBoxDialog;
-  confirm(title: string, message: string, buttons: MessageBoxButtonSet, callback?: MessageBoxCallback | null): MessageBoxDialog;
-  prompt(title: string, message: string, promptField: PromptField, callback?: MessageBoxCallback | null): MessageBoxDialog;
+  confirm(
+    title: string,
+    message: string,
+    buttons: MessageBoxButtonSet,
+    callback?: MessageBoxCallback | null,
+  ): MessageBoxDialog;
+  prompt(
+    title: string,
+    message: string,
+    promptField: PromptField,
+    callback?: MessageBoxCallback | null,
+  ): MessageBoxDialog;
 }
 
 /**
