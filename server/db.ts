@@ -142,6 +142,94 @@ const schema: string[] = [
      uploaded_at TEXT NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS photos_xref ON photos (docxref_type, docxref_key)`,
+  // Cleaning audits.
+  `CREATE TABLE IF NOT EXISTS monitoring_types (uid INTEGER PRIMARY KEY, description TEXT NOT NULL, apply_target_percent INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS cleaning_combos (kind TEXT NOT NULL, uid INTEGER NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL, PRIMARY KEY (kind, uid))`,
+  `CREATE TABLE IF NOT EXISTS elements (
+     uid INTEGER PRIMARY KEY,
+     description TEXT NOT NULL,
+     ordering INTEGER NOT NULL,
+     element_risk INTEGER NOT NULL,
+     default_group_uid INTEGER NOT NULL,
+     background_colour TEXT NOT NULL,
+     groups TEXT NOT NULL,
+     reasons TEXT NOT NULL,
+     actions TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS risk_levels (uid INTEGER PRIMARY KEY, code TEXT NOT NULL, description TEXT NOT NULL, weighting INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS audit_groups (
+     guid TEXT PRIMARY KEY COLLATE NOCASE,
+     struct_location_uid INTEGER NOT NULL,
+     monitoring_type_uid INTEGER NOT NULL,
+     audit_date TEXT NOT NULL,
+     user_uid INTEGER NOT NULL,
+     linked_survey_uid INTEGER NOT NULL DEFAULT 0,
+     ordering INTEGER NOT NULL DEFAULT 0,
+     adhoc INTEGER NOT NULL DEFAULT 0,
+     signed_off INTEGER NOT NULL DEFAULT 0,
+     signed_off_at TEXT,
+     clinical_attendance TEXT NOT NULL DEFAULT '',
+     message TEXT NOT NULL DEFAULT ''
+   )`,
+  `CREATE INDEX IF NOT EXISTS audit_groups_user ON audit_groups (user_uid, audit_date)`,
+  `CREATE TABLE IF NOT EXISTS audits (
+     uid INTEGER PRIMARY KEY,
+     group_guid TEXT NOT NULL REFERENCES audit_groups(guid) ON DELETE CASCADE,
+     cleaning_area_uid INTEGER NOT NULL,
+     ordering INTEGER NOT NULL,
+     previous_audit_uid INTEGER NOT NULL DEFAULT 0,
+     completed INTEGER NOT NULL DEFAULT 0,
+     not_done_reason_uid INTEGER NOT NULL DEFAULT 0,
+     notes TEXT NOT NULL DEFAULT '',
+     audit_date TEXT NOT NULL DEFAULT '',
+     audit_time TEXT NOT NULL DEFAULT '',
+     duration INTEGER NOT NULL DEFAULT 0,
+     available_score INTEGER NOT NULL DEFAULT 0,
+     achieved_score INTEGER NOT NULL DEFAULT 0,
+     completed_by INTEGER,
+     uploaded_at TEXT
+   )`,
+  `CREATE INDEX IF NOT EXISTS audits_group ON audits (group_guid)`,
+  `CREATE TABLE IF NOT EXISTS results (
+     audit_uid INTEGER NOT NULL REFERENCES audits(uid) ON DELETE CASCADE,
+     element_uid INTEGER NOT NULL,
+     ordering INTEGER NOT NULL,
+     score TEXT NOT NULL DEFAULT '',
+     notes TEXT NOT NULL DEFAULT '',
+     risk_weighting INTEGER NOT NULL,
+     show_result INTEGER NOT NULL DEFAULT 1,
+     PRIMARY KEY (audit_uid, element_uid)
+   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS result_failures (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     audit_uid INTEGER NOT NULL,
+     element_uid INTEGER NOT NULL,
+     failure_reason_uid INTEGER NOT NULL,
+     responsible_group_uid INTEGER NOT NULL,
+     corrective_action_uid INTEGER NOT NULL DEFAULT 0,
+     failed_dt TEXT NOT NULL,
+     notes TEXT NOT NULL DEFAULT ''
+   )`,
+  `CREATE INDEX IF NOT EXISTS result_failures_result ON result_failures (audit_uid, element_uid)`,
+  `CREATE TABLE IF NOT EXISTS audit_signatures (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     group_guid TEXT NOT NULL,
+     audit_uid INTEGER NOT NULL,
+     guid TEXT NOT NULL,
+     position_uid INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     signature TEXT NOT NULL,
+     clinical_attendance TEXT NOT NULL DEFAULT '',
+     received_at TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS group_emails (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     group_guid TEXT NOT NULL,
+     recipients TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     body TEXT NOT NULL,
+     sent_at TEXT NOT NULL
+   )`,
 ];
 
 export function createSchema(db: Db): void {
@@ -172,4 +260,10 @@ export function isoWithOffset(d: Date): string {
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
     `${sign}${pad(Math.floor(Math.abs(off) / 60))}:${pad(Math.abs(off) % 60)}`
   );
+}
+
+/** Local calendar day "YYYY-MM-DD" of a date, moved by a number of days. */
+export function localDay(d: Date, addDays = 0): string {
+  const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + addDays, 12);
+  return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
 }

@@ -1,5 +1,6 @@
 import type { Endpoint } from './service.ts';
 import { coreEndpoints } from './core/endpoints.ts';
+import { cleaningEndpoints } from './cleaning/endpoints.ts';
 
 /** Every endpoint of the web service. */
-export const allEndpoints: Endpoint[] = [...coreEndpoints];
+export const allEndpoints: Endpoint[] = [...coreEndpoints, ...cleaningEndpoints];

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts';
 import { seedCore } from './core.ts';
 import { pushKeys } from './keys.ts';
 import { seedEstate } from './estate.ts';
+import { seedCleaning } from './cleaning.ts';
 
 /** Tables emptied by a reseed, children first. */
 const dataTables = [
@@ -30,6 +31,7 @@ export function reseed(db: Db, settings: Settings): void {
     for (const t of dataTables) db.prepare(`DELETE FROM ${t}`).run();
     seedCore(db, settings);
     seedEstate(db, settings.scale);
+    seedCleaning(db, settings.scale);
     setMeta(db, 'seeded', JSON.stringify({ at: new Date().toISOString(), scale: settings.scale }));
   })();
 }

@@ -24,7 +24,9 @@ export async function post(
   params: Record<string, string | number | boolean>,
   headers: Record<string, string> = {},
 ) {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const body = new URLSearchParams(
+    Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
   return app.inject({
     method: 'POST',
     url: `/ws/${path}`,
@@ -39,7 +41,9 @@ export async function get(
   query: Record<string, string | number | boolean> = {},
   headers: Record<string, string> = {},
 ) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const qs = new URLSearchParams(
+    Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
   return app.inject({ method: 'GET', url: `/ws/${path}${qs ? '?' + qs : ''}`, headers });
 }
 
