@@ -177,10 +177,6 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
     return [...this.pendingWrite].filter((record) => this.holds(record));
   }
 
-  private holds(record: DataRecord<T>): boolean {
-    return this.getById(record.getId()) === record;
-  }
-
   /**
    * Writes new and changed records to device storage and deletes removed ones there, after the
    * storage quota test. A write that does not fit is reported once and its record stays in memory,

@@ -205,6 +205,11 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     return this.byId.get(String(id));
   }
 
+  /** True when this very record is held (filtered out or not). */
+  holds(record: DataRecord<T>): boolean {
+    return this.byId.get(String(record.getId())) === record;
+  }
+
   /** The first record from `start` whose field matches (prefix ignoring case, or exact); none otherwise. */
   findRecord<K extends keyof T & string>(
     field: K | string,
@@ -322,7 +327,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   add(...items: (DataRecord<T> | RecordInput<T>)[]): DataRecord<T>[] {
     const records = items.map((item) => this.toRecord(item));
     for (const record of records) {
-      if (this.data.includes(record)) continue;
+      if (this.holds(record)) continue;
       this.hold(record);
       const comparator = this.comparator();
       let at = this.data.length;
@@ -346,7 +351,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     const before = this.visible()[index];
     let at = before ? this.data.indexOf(before) : this.data.length;
     for (const record of records) {
-      if (this.data.includes(record)) continue;
+      if (this.holds(record)) continue;
       this.hold(record);
       at = Math.min(at, this.data.length);
       this.data.splice(at++, 0, record);
@@ -408,7 +413,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   protected restore(entries: readonly { record: DataRecord<T>; index: number }[]): void {
     const sorted = [...entries].sort((a, b) => a.index - b.index);
     for (const { record, index } of sorted) {
-      if (this.data.includes(record)) continue;
+      if (this.holds(record)) continue;
       this.hold(record);
       this.data.splice(Math.min(index, this.data.length), 0, record);
     }
@@ -436,7 +441,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     }
     for (const record of records) {
       record.commit();
-      if (this.data.includes(record)) continue;
+      if (this.holds(record)) continue;
       this.hold(record);
       this.data.push(record);
     }
