@@ -48,12 +48,16 @@ function contentSecurityPolicy(): Plugin {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
     ],
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built client works under whatever path the service mounts it.
   base: './',
   plugins: [vue(), clientResources(), contentSecurityPolicy()],
@@ -62,7 +66,8 @@ export default defineConfig({
   },
   publicDir: false,
   build: {
-    outDir: 'dist',
+    // the end-to-end tests run against a build of their own, which also carries the component gallery
+    outDir: mode === 'e2e' ? '.e2e-dist' : 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
   },
@@ -72,4 +77,4 @@ export default defineConfig({
       '/ws': { target: `http://localhost:${servicePort}`, changeOrigin: false },
     },
   },
-});
+}));

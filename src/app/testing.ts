@@ -1,0 +1,75 @@
+/**
+ * A whole application on fake platform services and the recording UI, for tests of controllers
+ * and of flows that span several of them.
+ */
+import { RecordingUi } from '@/components/ui/testing';
+import { Application, type ApplicationOptions } from '@/core/Application';
+import { KORVEX_CONFIG_PATH, type KorvexConfig } from '@/core/deviceSettings';
+import { ScreenRegistry, type ScreenController } from '@/core/screens';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing';
+import { createControllers, type Controllers } from './controllers';
+import shippedConfig from '../../resources/korvex-config.json';
+
+export const TEST_BASE = 'http://service.test/ws/';
+
+export interface TestApp {
+  app: Application;
+  platform: FakePlatform;
+  ui: RecordingUi;
+  controllers: Controllers;
+  screens: ScreenRegistry;
+  /** Starts again on the same platform (device and session storage kept), as a restart does. */
+  restart(): TestApp;
+}
+
+export interface TestAppOptions extends Partial<
+  Pick<ApplicationOptions, 'initialiseApp' | 'startPush' | 'restart'>
+> {
+  platform?: FakePlatform;
+  /** Replaces members of the shipped configuration file; `null` makes the file unreadable. */
+  config?: Partial<KorvexConfig> | null;
+  /** Screen kinds to register, each with a plain controller. */
+  screenKinds?: string[];
+}
+
+/** A screen controller with nothing but the values every screen has. */
+export function plainScreenController(): ScreenController {
+  return { viewState: { titleIcon: 'spinner', isOnline: false } };
+}
+
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const platform = options.platform ?? createFakePlatform();
+  if (options.config !== null) {
+    platform.resources.set(
+      KORVEX_CONFIG_PATH,
+      JSON.stringify({ ...shippedConfig, webservicePath: TEST_BASE, ...(options.config ?? {}) }),
+    );
+  } else {
+    platform.resources.delete(KORVEX_CONFIG_PATH);
+  }
+  const screens = new ScreenRegistry();
+  for (const kind of options.screenKinds ?? ['login', 'home']) {
+    screens.register(kind, { createController: plainScreenController, component: {} });
+  }
+  const holder: { app?: Application } = {};
+  const ui = new RecordingUi(() => holder.app?.currentModuleSecurityId() ?? null);
+  let controllers: Controllers | null = null;
+  const app = new Application({
+    platform,
+    ui,
+    screens,
+    createControllers: (created) => (controllers = createControllers(created)),
+    initialiseApp: options.initialiseApp ?? ((started) => void started.core.openNewView('login')),
+    ...(options.startPush ? { startPush: options.startPush } : {}),
+    ...(options.restart ? { restart: options.restart } : {}),
+  });
+  holder.app = app;
+  return {
+    app,
+    platform,
+    ui,
+    controllers: controllers as unknown as Controllers,
+    screens,
+    restart: () => createTestApp({ ...options, platform, config: options.config }),
+  };
+}

@@ -1,0 +1,341 @@
+import type { Platform, TimerHandle } from '@/platform';
+import { StorageQuotaError } from '@/platform';
+import type { StoreEnvironment } from '@/components/data/environment';
+import { StoreRegistry } from '@/components/data';
+import type { Ui } from '@/components/ui/types';
+import { Authorization, type PermissionRecord } from './Authorization';
+import { Core } from './Core';
+import {
+  createSysComponents,
+  MODULES,
+  SESSION_HEADER,
+  sessionHeaderValue,
+  type ModuleMenuEntry,
+  type ModuleSecurityId,
+  type SysComponents,
+} from './Config';
+import {
+  KORVEX_CONFIG_PATH,
+  parseKorvexConfig,
+  readJson,
+  readMobileConfig,
+  readSessionKey,
+  STORAGE_KEYS,
+  writeSessionKey,
+  type KorvexConfig,
+  type MobileConfig,
+} from './deviceSettings';
+import type { Screen, ScreenRegistry } from './screens';
+import { getUploadCount } from './uploadCount';
+
+/** The controllers of the modules and of synchronisation, created with the application. */
+export interface ModuleControllers {
+  tasking: object;
+  cleaning: object;
+  survey: object;
+  download: object;
+  upload: object;
+}
+
+export interface ApplicationOptions {
+  platform: Platform;
+  ui: Ui;
+  screens: ScreenRegistry;
+  /**
+   * Makes a view state reactive. The app passes Vue's `reactive`; tests pass nothing, and view
+   * states stay plain objects that tests read directly.
+   */
+  reactive?: <T extends object>(value: T) => T;
+  /** Creates the module and synchronisation controllers with their stores. */
+  createControllers?: (app: Application) => ModuleControllers;
+  /** Runs the automatic login: the last step of start-up. */
+  initialiseApp?: (app: Application) => void | Promise<void>;
+  /** Starts the push subscription at start-up; not waited for. */
+  startPush?: (app: Application) => void | Promise<void>;
+  /** Tears everything down and starts again (device and session storage are kept). */
+  restart?: () => void;
+}
+
+export const APP_MESSAGES = Object.freeze({
+  invalidForm: 'Please make sure that all the fields are valid.',
+});
+
+/** The application object: the shared state, the controllers and the start-up sequence. */
+export class Application {
+  readonly platform: Platform;
+  readonly ui: Ui;
+  readonly screens: ScreenRegistry;
+  readonly stores = new StoreRegistry();
+  readonly reactive: <T extends object>(value: T) => T;
+
+  // configuration, read and written through get/set operations named after each member
+  private noWorkDays = 1;
+  private appOnlineStatus = false;
+  private userPermissions: PermissionRecord[] = [];
+  private toggleBreakState = false;
+  private forceDebugLog = false;
+  private pushNotification: unknown = null;
+  private serviceWorkerRegistration: ServiceWorkerRegistration | null = null;
+  private pushSubscription: PushSubscription | null = null;
+  private modules: typeof MODULES = MODULES;
+
+  // selections that screens hand on
+  selectedRecord: unknown = null;
+  selectedParentRecord: unknown = null;
+  selectedAuditRecord: unknown = null;
+  selectedGridbaseRecord: unknown = null;
+  selectedFailureRecord: unknown = null;
+  selectedTicketRoomRecord: unknown = null;
+
+  // dialogs of the module screens, one of each at a time
+  createAudit: unknown = null;
+  cellEditor: unknown = null;
+  auditNotDonePanel: unknown = null;
+  surveyNotes: unknown = null;
+  addElementPanel: unknown = null;
+
+  messages: typeof APP_MESSAGES | null = null;
+  sysComponent: SysComponents = createSysComponents();
+  authorization: Authorization;
+  korvexConfig: KorvexConfig | null = null;
+  systemConfig: Record<string, unknown> | null = null;
+  systemComponents: ModuleMenuEntry[] | null = null;
+  activeView: Screen | null = null;
+  settingsPanel: unknown = null;
+  noWorkDaysView: unknown = null;
+  onlineCheckInterval: TimerHandle | null = null;
+
+  readonly core: Core;
+  readonly controllers: ModuleControllers | null;
+
+  private readonly viewListeners = new Set<(screen: Screen | null) => void>();
+  private readonly options: ApplicationOptions;
+  private destroyed = false;
+
+  constructor(options: ApplicationOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.ui = options.ui;
+    this.screens = options.screens;
+    this.reactive = options.reactive ?? (<T extends object>(value: T) => value);
+    this.authorization = new Authorization(this);
+    this.core = new Core(this);
+    this.controllers = options.createControllers ? options.createControllers(this) : null;
+  }
+
+  // ---- configuration members --------------------------------------------------------------
+
+  getNoWorkDays(): number {
+    return this.noWorkDays;
+  }
+  setNoWorkDays(days: number): void {
+    this.noWorkDays = days;
+  }
+  getAppOnlineStatus(): boolean {
+    return this.appOnlineStatus;
+  }
+  setAppOnlineStatus(online: boolean): void {
+    this.appOnlineStatus = online;
+  }
+  getUserPermissions(): PermissionRecord[] {
+    return this.userPermissions;
+  }
+  setUserPermissions(permissions: PermissionRecord[] | null | undefined): void {
+    this.userPermissions = Array.isArray(permissions) ? permissions : [];
+  }
+  getToggleBreakState(): boolean {
+    return this.toggleBreakState;
+  }
+  setToggleBreakState(onBreak: boolean): void {
+    this.toggleBreakState = onBreak;
+  }
+  getForceDebugLog(): boolean {
+    return this.forceDebugLog;
+  }
+  setForceDebugLog(force: boolean): void {
+    this.forceDebugLog = force;
+  }
+  getPushNotification(): unknown {
+    return this.pushNotification;
+  }
+  setPushNotification(handle: unknown): void {
+    this.pushNotification = handle;
+  }
+  getServiceWorkerRegistration(): ServiceWorkerRegistration | null {
+    return this.serviceWorkerRegistration;
+  }
+  setServiceWorkerRegistration(registration: ServiceWorkerRegistration | null): void {
+    this.serviceWorkerRegistration = registration;
+  }
+  getPushSubscription(): PushSubscription | null {
+    return this.pushSubscription;
+  }
+  setPushSubscription(subscription: PushSubscription | null): void {
+    this.pushSubscription = subscription;
+  }
+  getModules(): typeof MODULES {
+    return this.modules;
+  }
+  setModules(modules: typeof MODULES): void {
+    this.modules = modules;
+  }
+
+  // ---- device settings ----------------------------------------------------------------------
+
+  getMobileConfig(): MobileConfig {
+    return readMobileConfig(this.platform.deviceStorage);
+  }
+
+  /** Stores the whole mobile configuration; a full device storage raises the quota alert. */
+  setMobileConfig(config: MobileConfig): void {
+    this.writeDeviceItem(STORAGE_KEYS.mobileConfig, JSON.stringify(config));
+  }
+
+  getWebservicePath(): string {
+    return this.getMobileConfig().webservicePath || '';
+  }
+
+  getSessionKey(): string {
+    return readSessionKey(this.platform.deviceStorage, this.platform.sessionStorage);
+  }
+
+  setSessionKey(key: string): void {
+    writeSessionKey(this.platform.deviceStorage, this.platform.sessionStorage, key);
+  }
+
+  /** The session header for the current session key. */
+  getProxyHeader(): Record<string, string> {
+    return { [SESSION_HEADER]: sessionHeaderValue(this.getSessionKey()) };
+  }
+
+  getPushSetting(): { enabled: boolean } | null {
+    const stored = readJson(this.platform.deviceStorage, STORAGE_KEYS.pushSetting);
+    return stored && typeof stored === 'object' ? (stored as { enabled: boolean }) : null;
+  }
+
+  /** Whether the debug log records: the device setting or the forcing flag. */
+  isDebugLogOn(): boolean {
+    return this.getMobileConfig().enableDebugLog === true || this.forceDebugLog;
+  }
+
+  /**
+   * Writes a device-storage item; when the storage is full, the user is told with the quota alert
+   * and the error is logged, and the caller goes on.
+   */
+  writeDeviceItem(key: string, value: string): boolean {
+    try {
+      this.platform.deviceStorage.setItem(key, value);
+      return true;
+    } catch (error) {
+      if (!(error instanceof StorageQuotaError)) throw error;
+      this.reportQuotaError(error);
+      return false;
+    }
+  }
+
+  reportQuotaError(error: StorageQuotaError): void {
+    this.ui.alert('ERROR', 'LocalStorage Quota Exceeded.');
+    this.core.insertLog(error.name, JSON.stringify({ name: error.name, message: error.message }));
+  }
+
+  /** What stores need from the application. */
+  storeEnvironment(): StoreEnvironment {
+    return {
+      http: this.platform.http,
+      deviceStorage: this.platform.deviceStorage,
+      clock: this.platform.clock,
+      webservicePath: () => this.getWebservicePath(),
+      proxyHeader: () => this.getProxyHeader(),
+      createGUID: () => this.core.createGUID(),
+      alert: (title, message) => this.ui.alert(title, message),
+      insertLog: (processName, details) => this.core.insertLog(processName, details),
+    };
+  }
+
+  // ---- screens ------------------------------------------------------------------------------
+
+  setActiveView(screen: Screen | null): void {
+    this.activeView = screen;
+    for (const listener of this.viewListeners) listener(screen);
+  }
+
+  onActiveViewChange(listener: (screen: Screen | null) => void): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  }
+
+  /** The security id of the module whose screen is open, or null. */
+  currentModuleSecurityId(): ModuleSecurityId | null {
+    return this.activeView?.securityId ?? null;
+  }
+
+  // ---- start-up -----------------------------------------------------------------------------
+
+  /** Records waiting for upload, for one module (by security id) or for all. */
+  getUploadCount(securityId?: ModuleSecurityId | null): number {
+    return getUploadCount(this, securityId ?? null);
+  }
+
+  /** Runs the start-up sequence once the controllers exist. */
+  async launch(): Promise<void> {
+    if (this.options.startPush) {
+      void Promise.resolve()
+        .then(() => this.options.startPush?.(this))
+        .catch(() => undefined);
+    }
+    this.messages = APP_MESSAGES;
+    this.sysComponent = createSysComponents();
+
+    let config: KorvexConfig;
+    try {
+      config = parseKorvexConfig(await this.platform.readResource(KORVEX_CONFIG_PATH));
+    } catch {
+      // an unreadable configuration file ends start-up: nothing is shown
+      return;
+    }
+    if (this.destroyed) return;
+    this.korvexConfig = config;
+
+    const mobileConfig = this.getMobileConfig();
+    if (!mobileConfig.webservicePath) mobileConfig.webservicePath = config.webservicePath;
+    if (config.enableDebugLog === false) {
+      this.core.debugStore.empty();
+      mobileConfig.enableDebugLog = false;
+    }
+    this.setMobileConfig(mobileConfig);
+
+    void this.authorization.checkAppOnlineStatus(true);
+    await this.options.initialiseApp?.(this);
+  }
+
+  /** Drops every screen and all in-memory state and starts again; device and session storage stay. */
+  restart(): void {
+    this.destroy();
+    this.options.restart?.();
+  }
+
+  /** Stops the timers and the shown screen; the object is not used afterwards. */
+  destroy(): void {
+    this.destroyed = true;
+    this.platform.timers.clear(this.onlineCheckInterval);
+    this.onlineCheckInterval = null;
+    const screen = this.activeView;
+    this.setActiveView(null);
+    screen?.controller.destroy?.();
+    this.viewListeners.clear();
+    this.stores.clear();
+  }
+
+  /** Asks whether to switch to the newer build that is waiting. */
+  onAppUpdate(): void {
+    this.setSessionKey('');
+    this.ui.messageBox.confirm(
+      'Application Update',
+      'This application has an update, reload?',
+      'yesno',
+      (button) => {
+        if (button === 'yes') this.restart();
+      },
+    );
+  }
+}

@@ -1,0 +1,166 @@
+import type { HttpRequest, HttpResponse, Result } from '@/platform';
+import { decodeJson, failure, isHttpSuccess, isRecord, ok } from '@/platform';
+import type { Application } from './Application';
+import { createGUID, jsonEncode, type ModuleMenuEntry } from './Config';
+import { DebugStore } from './DebugStore';
+import { headerClassFor, type Screen } from './screens';
+import { sendRawData } from './rawDataSend';
+import { formFields } from './requestParams';
+
+let screenCount = 0;
+
+export const DEFAULT_TIMEOUT_MS = 30000;
+export const STATUS_ENDPOINT = 'Core/UserLogin.wso/fbCheckApplicationStatus';
+
+export interface RequestOptions {
+  timeoutMs?: number;
+  /** A JSON body instead of form fields (the request is then a POST). */
+  json?: unknown;
+}
+
+/** The reply of an endpoint that answers with `success` and `message`. */
+export interface StatusReply {
+  success: boolean;
+  message: string;
+  [member: string]: unknown;
+}
+
+export type StatusResult =
+  | { kind: 'ok'; reply: StatusReply }
+  | { kind: 'refused'; reply: StatusReply; message: string }
+  | { kind: 'failed'; failure: Extract<Result<never>, { ok: false }> };
+
+/** "Error <status>. <status text>": how a failed request is reported. */
+export function httpErrorText(failed: { status: number; statusText: string }): string {
+  return `Error ${failed.status}. ${failed.statusText}`;
+}
+
+/** The core controller: requests, navigation and the debug log. */
+export class Core {
+  readonly debugStore: DebugStore;
+  readonly jsonEncode = jsonEncode;
+
+  constructor(private readonly app: Application) {
+    this.debugStore = new DebugStore(app);
+  }
+
+  /**
+   * Sends a request to the web service: a POST with form fields when there are parameters, else a
+   * GET; exactly the headers given. Yields the reply text, or the failure with its HTTP status.
+   */
+  async ajaxRequest(
+    path: string,
+    params?: Record<string, unknown> | null,
+    headers?: Record<string, string> | null,
+    options: RequestOptions = {},
+  ): Promise<Result<string>> {
+    const fields = params ? formFields(params) : {};
+    const request: HttpRequest = {
+      method: Object.keys(fields).length > 0 || options.json !== undefined ? 'POST' : 'GET',
+      url: this.app.getWebservicePath() + path,
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      ...(headers ? { headers } : {}),
+      ...(options.json !== undefined ? { json: options.json } : { params: fields }),
+    };
+    const reply = await this.app.platform.http.send(request);
+    if (!isHttpSuccess(reply)) return failure(reply.status, reply.statusText, reply.body);
+    return ok(reply.body);
+  }
+
+  /** `ajaxRequest` with the session header, decoding the JSON reply (an empty reply is undefined). */
+  async requestJson(
+    path: string,
+    params?: Record<string, unknown> | null,
+    options: RequestOptions & { session?: boolean } = {},
+  ): Promise<Result<unknown>> {
+    const headers = options.session === false ? null : this.app.getProxyHeader();
+    const reply = await this.ajaxRequest(path, params, headers, options);
+    if (!reply.ok) return reply;
+    return decodeJson(reply.value);
+  }
+
+  /** A request answered by a status reply: ok, refused (`success` false) or failed in transport. */
+  async requestStatus(
+    path: string,
+    params?: Record<string, unknown> | null,
+    options: RequestOptions & { session?: boolean } = {},
+  ): Promise<StatusResult> {
+    const decoded = await this.requestJson(path, params, options);
+    if (!decoded.ok) return { kind: 'failed', failure: decoded };
+    if (!isRecord(decoded.value)) return { kind: 'failed', failure: failure(200, 'Invalid reply') };
+    const reply: StatusReply = {
+      ...decoded.value,
+      success: decoded.value.success === true,
+      message: typeof decoded.value.message === 'string' ? decoded.value.message : '',
+    };
+    return reply.success ? { kind: 'ok', reply } : { kind: 'refused', reply, message: reply.message };
+  }
+
+  /**
+   * The status request, or null when none can be sent (no network connection or no base path).
+   * A GET without parameters and without header.
+   */
+  applicationStatusWs(): Promise<HttpResponse> | null {
+    const base = this.app.getWebservicePath();
+    if (!this.app.platform.network.isConnected() || !base) return null;
+    return this.app.platform.http.send({
+      method: 'GET',
+      url: base + STATUS_ENDPOINT,
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+    });
+  }
+
+  createGUID(): string {
+    return createGUID(this.app.platform.random);
+  }
+
+  /** False only on a phone without a scanner. */
+  hasBarcodeScanner(): boolean {
+    const phone = this.app.platform.phone;
+    return phone === null || phone.hasBarcodeScanner();
+  }
+
+  /** Adds a debug-log entry when logging is on (device setting or `forceDebugLog`). */
+  insertLog(processName: string, details: string): void {
+    if (!this.app.isDebugLogOn()) return;
+    this.debugStore.addEntry(processName, details);
+  }
+
+  /** Sends every offline store of the user's modules, the debug log, the token and the user. */
+  sendRawDataToKorvex(): Promise<boolean> {
+    return sendRawData(this.app);
+  }
+
+  /**
+   * Replaces the shown screen with a new one of `kind` (or yields the shown one when it is already
+   * of that kind), styles its header after the module and runs the online check.
+   */
+  openNewView(
+    kind: string,
+    sysComponent: ModuleMenuEntry | null = null,
+    completion?: (screen: Screen) => void,
+  ): Screen {
+    const shown = this.app.activeView;
+    if (shown && shown.kind === kind) return shown;
+    const definition = this.app.screens.get(kind);
+    if (!definition) throw new Error(`No screen of kind "${kind}"`);
+    if (shown) {
+      this.app.setActiveView(null);
+      shown.controller.destroy?.();
+    }
+    const securityId = (sysComponent?.securityId as Screen['securityId'] | undefined) ?? null;
+    const controller = definition.createController({ app: this.app, sysComponent, viewPath: kind });
+    const screen: Screen = {
+      id: ++screenCount,
+      kind,
+      sysComponent,
+      securityId,
+      headerClass: headerClassFor(securityId),
+      controller,
+    };
+    this.app.setActiveView(screen);
+    void this.app.authorization.checkAppOnlineStatus(false);
+    completion?.(screen);
+    return screen;
+  }
+}
