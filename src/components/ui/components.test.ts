@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { h, nextTick } from 'vue';
 import DialogHost from './DialogHost.vue';
 import { MessageBox } from './MessageBox';
 import ModalPanel from './ModalPanel.vue';
@@ -189,13 +189,11 @@ describe('DialogHost and MessageBoxDialog', () => {
 describe('ModalPanel', () => {
   function mountPanel(props: Record<string, unknown>, provideHeader?: string): VueWrapper {
     const wrapper = mount(
-      defineComponent({
-        setup: () => () =>
-          h(ModalPanel, props, {
-            default: () => h('p', { class: 'child' }, 'Body'),
-            toolbar: () => h('button', { class: 'tool' }, 'Save'),
-          }),
-      }),
+      () =>
+        h(ModalPanel, props, {
+          default: () => h('p', { class: 'child' }, 'Body'),
+          toolbar: () => h('button', { class: 'tool' }, 'Save'),
+        }),
       {
         attachTo: document.body,
         global: provideHeader ? { provide: { [headerClassKey as symbol]: () => provideHeader } } : {},
@@ -231,6 +229,15 @@ describe('ModalPanel', () => {
     await nextTick();
     expect(onBackdropTap).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('.kvx-modal')).toHaveLength(1);
+  });
+
+  it('lies inside the Ionic app, also when it opens with the app', async () => {
+    const wrapper = mount(() => h('ion-app', [h(ModalPanel, { title: 'Settings' })]), {
+      attachTo: document.body,
+    });
+    mounted.push(wrapper);
+    await nextTick();
+    expect(document.querySelector('ion-app > .kvx-modal .kvx-modal__title')?.textContent).toBe('Settings');
   });
 
   it('takes the focus from the screen behind and gives it back when closed', () => {
