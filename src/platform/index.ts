@@ -1,3 +1,5 @@
+import { BrowserCamera, type Camera } from './camera';
+import { OpfsFileStorage, type FileStorage } from './fileStorage';
 import { mathRandom, systemClock, type Clock, type RandomSource } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserNetworkStatus, type NetworkStatus } from './network';
@@ -5,7 +7,9 @@ import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './pho
 import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
 import { BrowserTimers, type Timers } from './timers';
 
+export * from './camera';
 export * from './clock';
+export * from './fileStorage';
 export * from './http';
 export * from './network';
 export * from './phone';
@@ -24,6 +28,10 @@ export interface Platform {
   /** None when the client runs in a plain browser. */
   phone: PhonePlatform | null;
   updates: UpdateNotifier;
+  /** The device camera; null when the device has none it can use. */
+  camera?: Camera | null;
+  /** The application's private file storage; null when the device has none. */
+  fileStorage?: FileStorage | null;
   /** Reads one of the client's own files (e.g. "resources/korvex-config.json"); rejects when unreadable. */
   readResource(path: string): Promise<string>;
 }
@@ -52,6 +60,8 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     random: mathRandom,
     phone: null,
     updates: new NoUpdateNotifier(),
+    camera: BrowserCamera.isSupported() ? new BrowserCamera() : null,
+    fileStorage: OpfsFileStorage.isSupported() ? new OpfsFileStorage() : null,
     async readResource(path: string): Promise<string> {
       const reply = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
       if (!reply.ok) throw new Error(`${path}: ${reply.status} ${reply.statusText}`);

@@ -2,7 +2,9 @@
  * Fakes of every device service, for unit and component tests. They live here, beside the real
  * ones, so that tests swap services at this layer and nowhere else.
  */
+import { FakeCamera } from './camera';
 import type { Clock, RandomSource } from './clock';
+import { MemoryFileStorage } from './fileStorage';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { Platform } from './index';
 import type { NetworkStatus } from './network';
@@ -163,6 +165,8 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   timers: FakeTimers;
   updates: FakeUpdates;
+  camera: FakeCamera | null;
+  fileStorage: MemoryFileStorage | null;
   /** The client's own files, by path. */
   resources: Map<string, string>;
 }
@@ -180,6 +184,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     random: new SequenceRandom([0.1, 0.7, 0.3, 0.9, 0.5]),
     phone: null,
     updates: new FakeUpdates(),
+    camera: new FakeCamera(),
+    fileStorage: new MemoryFileStorage(),
     resources,
     async readResource(path: string): Promise<string> {
       const text = resources.get(path);

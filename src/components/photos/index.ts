@@ -1,0 +1,11 @@
+export * from './PhotoModel';
+export * from './photoNaming';
+export * from './FileSystem';
+export * from './PhotoStore';
+export * from './PhotoButtonController';
+export * from './PhotoListController';
+export * from './CameraCapture';
+export * from './photoEnvironment';
+export { default as PhotoButton } from './PhotoButton.vue';
+export { default as PhotoList } from './PhotoList.vue';
+export { default as CameraDialog } from './CameraDialog.vue';
