@@ -189,6 +189,9 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
     reply.header('Allow', allowed);
     return send(405, { success: false, message: `${ep.path} expects ${allowed}, not ${method}.` });
   }
+  if (ep.convention === 'json' && !String(req.headers['content-type'] ?? '').includes('application/json')) {
+    return send(415, { success: false, message: `${ep.path} expects a JSON body (application/json).` });
+  }
   if (ep.convention === 'json' && (typeof req.body !== 'object' || req.body === null)) {
     return send(400, { success: false, message: `${ep.path} expects a JSON body.` });
   }

@@ -4,9 +4,22 @@ import { seedCore } from './core.ts';
 import { pushKeys } from './keys.ts';
 import { seedEstate } from './estate.ts';
 import { seedCleaning } from './cleaning.ts';
+import { seedTasking } from './tasking.ts';
 
 /** Tables emptied by a reseed, children first. */
 const dataTables = [
+  'ticket_room_results',
+  'ticket_rooms',
+  'ticket_events',
+  'ticket_staff',
+  'tickets',
+  'column_configs',
+  'room_items',
+  'group_members',
+  'staff_groups',
+  'event_codes',
+  'priorities',
+  'task_types',
   'uploads',
   'sessions',
   'device_tokens',
@@ -32,6 +45,7 @@ export function reseed(db: Db, settings: Settings): void {
     seedCore(db, settings);
     seedEstate(db, settings.scale);
     seedCleaning(db, settings.scale);
+    seedTasking(db, settings.scale);
     setMeta(db, 'seeded', JSON.stringify({ at: new Date().toISOString(), scale: settings.scale }));
   })();
 }

@@ -138,10 +138,14 @@ describe('session rules', () => {
   });
 
   it('does not accept a key whose "+" was sent unencoded', async () => {
-    let s = await loginAs(t.app);
-    // Log in until the key holds a "+" (most do).
-    while (!s.key.includes('+')) s = await loginAs(t.app, 'demo');
-    const raw = { 'x-kv-cookie': `korvex-session=sessionKey=${s.key}` };
+    const s = await loginAs(t.app);
+    // Log in again on the same device until the key holds a "+" (most do).
+    let key = s.key;
+    while (!key.includes('+')) key = (await login('demo', s.token)).message;
+    expect(
+      (await get(t.app, 'Core/UserLogin.wso/fsGetUserLoginName/JSON', {}, sessionHeader(key))).statusCode,
+    ).toBe(200);
+    const raw = { 'x-kv-cookie': `korvex-session=sessionKey=${key}` };
     expect((await get(t.app, 'Core/UserLogin.wso/fsGetUserLoginName/JSON', {}, raw)).statusCode).toBe(401);
   });
 
