@@ -27,7 +27,7 @@ export const PhotoModelType = defineRecordType<PhotoModel>({
   name: 'PhotoModel',
   fields: {
     id: 'any',
-    photoUid: 'any',
+    photoUid: { kind: 'any', defaultValue: null },
     origin: 'text',
     docxrefType: 'text',
     docxrefKey: 'text',
