@@ -15,6 +15,9 @@ export interface PickerStore<R extends PickerRecord = PickerRecord> {
   onChange(listener: () => void): () => void;
 }
 
+/** A choice value as forms hold it: a uid, a code, a flag, or none. */
+export type SelectValue = string | number | boolean | null;
+
 /** Finds stores by store id (the application's store registry). */
 export interface StoreLookup {
   lookup(storeId: string): unknown;

@@ -1,0 +1,14 @@
+export * from './common';
+export { DateTimeFn, timePartValue } from './DateTimeFn';
+export type { TimePart } from './DateTimeFn';
+export * from './SelectListField';
+export * from './TimeListField';
+export * from './ContactsList';
+export * from './WorkDaysDialog';
+export { installPickers, usePickerServices, pickerServicesKey, vueState } from './injection';
+export type { PickerServices } from './injection';
+export { default as Selectlistfield } from './Selectlistfield.vue';
+export { default as TimeListFieldView } from './TimeListField.vue';
+export { default as ContactsListView } from './ContactsList.vue';
+export { default as SetWorkDays } from './SetWorkDays.vue';
+export { default as WorkDaysDialogHost } from './WorkDaysDialogHost.vue';
