@@ -1,9 +1,4 @@
-import {
-  DataRecord,
-  RecordCollection,
-  textForm,
-  type RecordInput,
-} from '@/components/data';
+import { DataRecord, RecordCollection, textForm, type RecordInput } from '@/components/data';
 import type { MakeReactive, StoreLookup } from '@/components/pickers/common';
 import { SelectListField } from '@/components/pickers/SelectListField';
 import type { Ui } from '@/components/ui/types';
@@ -132,9 +127,7 @@ export function signOffEnvironmentOf(app: {
  * Create the controller, then call `initialize()` once (the screen factory does it), so that the
  * subclass's own fields exist before its hooks run.
  */
-export class SignOffController<S extends object = { [field: string]: unknown }>
-  implements ScreenController
-{
+export class SignOffController<S extends object = { [field: string]: unknown }> implements ScreenController {
   readonly viewState: SignOffViewState;
   protected readonly env: SignOffEnvironment;
   /** The store of the module's sign-off records. */
@@ -224,7 +217,8 @@ export class SignOffController<S extends object = { [field: string]: unknown }>
     const attendance = record.get('clinicalAttendance');
     return {
       notes: textForm(record.get('notes')),
-      clinicalAttendance: attendance === null || attendance === undefined || attendance === '' ? null : textForm(attendance),
+      clinicalAttendance:
+        attendance === null || attendance === undefined || attendance === '' ? null : textForm(attendance),
       signatureArray: record.get('signatureArray'),
     };
   }

@@ -18,7 +18,9 @@ export const SIGNATURE_ERROR_MESSAGE =
   '<br />Position, Name, and Signature fields are required.';
 
 /** The line under a signature: the signer's name and the position in parentheses. */
-export function signatureCaption(entry: Pick<SignatureEntry, 'signOffName' | 'signOffPositionDescription'>): string {
+export function signatureCaption(
+  entry: Pick<SignatureEntry, 'signOffName' | 'signOffPositionDescription'>,
+): string {
   return `${entry.signOffName} (${entry.signOffPositionDescription ?? ''})`;
 }
 

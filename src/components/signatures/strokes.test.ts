@@ -15,9 +15,24 @@ describe('StrokeRecorder', () => {
 
   it.each([
     ['a short move', [[25, 34]], [20, 30, 25, 34]],
-    ['several short moves', [[25, 34], [27, 30], [29.9, 30]], [20, 30, 29.9, 30]],
+    [
+      'several short moves',
+      [
+        [25, 34],
+        [27, 30],
+        [29.9, 30],
+      ],
+      [20, 30, 29.9, 30],
+    ],
     ['a move of exactly 10 units', [[30, 30]], [20, 30, 30, 30, 31, 31]],
-    ['a long move then a short one', [[40, 30], [44, 33]], [20, 30, 40, 30, 44, 33]],
+    [
+      'a long move then a short one',
+      [
+        [40, 30],
+        [44, 33],
+      ],
+      [20, 30, 40, 30, 44, 33],
+    ],
   ])('%s replaces the provisional end; only 10 units or more add a point', (_name, moves, expected) => {
     const recorder = new StrokeRecorder();
     recorder.press(20, 30);

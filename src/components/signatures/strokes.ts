@@ -74,9 +74,7 @@ export function smoothPath(coordinates: readonly number[]): PathCommand[] {
 /** The path as SVG path data ("M 1 2 C ..."), for an SVG view or a test. */
 export function pathData(path: readonly PathCommand[]): string {
   return path
-    .map((c) =>
-      c.op === 'C' ? `C ${c.x1} ${c.y1} ${c.x2} ${c.y2} ${c.x} ${c.y}` : `${c.op} ${c.x} ${c.y}`,
-    )
+    .map((c) => (c.op === 'C' ? `C ${c.x1} ${c.y1} ${c.x2} ${c.y2} ${c.x} ${c.y}` : `${c.op} ${c.x} ${c.y}`))
     .join(' ');
 }
 
