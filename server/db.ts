@@ -295,6 +295,73 @@ const schema: string[] = [
      created_dt TEXT NOT NULL,
      PRIMARY KEY (room_guid, item_uid, failure_reason_uid)
    )`,
+  // Surveys.
+  `CREATE TABLE IF NOT EXISTS questions (uid INTEGER PRIMARY KEY, description TEXT NOT NULL, entry_type INTEGER NOT NULL, allow_blank INTEGER NOT NULL, answers TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS grid_templates (uid INTEGER PRIMARY KEY, description TEXT NOT NULL, sign_off_required INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS scorecards (uid INTEGER PRIMARY KEY, template_uid INTEGER NOT NULL, ordering INTEGER NOT NULL, type TEXT NOT NULL, description TEXT NOT NULL, header_text TEXT NOT NULL, footer_text TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS grids (
+     uid INTEGER PRIMARY KEY,
+     scorecard_uid INTEGER NOT NULL,
+     ordering INTEGER NOT NULL,
+     description TEXT NOT NULL,
+     header_text TEXT NOT NULL,
+     footer_text TEXT NOT NULL,
+     help_text TEXT NOT NULL,
+     enable_notes INTEGER NOT NULL,
+     enable_photos INTEGER NOT NULL,
+     show_images INTEGER NOT NULL,
+     columns TEXT NOT NULL,
+     rows TEXT NOT NULL,
+     cells TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS surveys (
+     uid INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     template_uid INTEGER NOT NULL,
+     survey_date TEXT NOT NULL,
+     struct_location_uid INTEGER NOT NULL,
+     user_uid INTEGER NOT NULL DEFAULT 0,
+     action_notes TEXT NOT NULL DEFAULT '',
+     completed INTEGER NOT NULL DEFAULT 0,
+     committed INTEGER NOT NULL DEFAULT 0,
+     sign_off_position_uid INTEGER NOT NULL DEFAULT 0,
+     sign_off_name TEXT NOT NULL DEFAULT ''
+   )`,
+  `CREATE INDEX IF NOT EXISTS surveys_user ON surveys (user_uid, survey_date)`,
+  `CREATE TABLE IF NOT EXISTS survey_scorecards (uid INTEGER PRIMARY KEY, survey_uid INTEGER NOT NULL, scorecard_uid INTEGER NOT NULL, committed INTEGER NOT NULL DEFAULT 0)`,
+  `CREATE INDEX IF NOT EXISTS survey_scorecards_survey ON survey_scorecards (survey_uid)`,
+  `CREATE TABLE IF NOT EXISTS survey_answers (
+     survey_scorecard_uid INTEGER NOT NULL,
+     grid_uid INTEGER NOT NULL,
+     row_no INTEGER NOT NULL,
+     col_index INTEGER NOT NULL,
+     value TEXT NOT NULL,
+     PRIMARY KEY (survey_scorecard_uid, grid_uid, row_no, col_index)
+   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS survey_grid_notes (survey_scorecard_uid INTEGER NOT NULL, grid_uid INTEGER NOT NULL, notes TEXT NOT NULL, PRIMARY KEY (survey_scorecard_uid, grid_uid))`,
+  `CREATE TABLE IF NOT EXISTS simple_grid (
+     survey_uid INTEGER NOT NULL,
+     row_no INTEGER NOT NULL,
+     column_no INTEGER NOT NULL,
+     row_guid TEXT NOT NULL,
+     column_guid TEXT NOT NULL,
+     scorecard_uid INTEGER NOT NULL,
+     grid_uid INTEGER NOT NULL,
+     description TEXT NOT NULL,
+     classification TEXT NOT NULL,
+     question_uid INTEGER NOT NULL,
+     value TEXT NOT NULL DEFAULT '',
+     PRIMARY KEY (survey_uid, row_no, column_no)
+   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS survey_signatures (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     survey_uid INTEGER NOT NULL,
+     guid TEXT NOT NULL,
+     position_uid INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     signature TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   )`,
   `CREATE TABLE IF NOT EXISTS group_emails (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      group_guid TEXT NOT NULL,

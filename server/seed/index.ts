@@ -5,9 +5,20 @@ import { pushKeys } from './keys.ts';
 import { seedEstate } from './estate.ts';
 import { seedCleaning } from './cleaning.ts';
 import { seedTasking } from './tasking.ts';
+import { seedSurvey } from './survey.ts';
 
 /** Tables emptied by a reseed, children first. */
 const dataTables = [
+  'survey_signatures',
+  'simple_grid',
+  'survey_grid_notes',
+  'survey_answers',
+  'survey_scorecards',
+  'surveys',
+  'grids',
+  'scorecards',
+  'grid_templates',
+  'questions',
   'ticket_room_results',
   'ticket_rooms',
   'ticket_events',
@@ -46,6 +57,7 @@ export function reseed(db: Db, settings: Settings): void {
     seedEstate(db, settings.scale);
     seedCleaning(db, settings.scale);
     seedTasking(db, settings.scale);
+    seedSurvey(db, settings.scale);
     setMeta(db, 'seeded', JSON.stringify({ at: new Date().toISOString(), scale: settings.scale }));
   })();
 }
