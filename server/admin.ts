@@ -80,6 +80,40 @@ export function registerAdmin(app: FastifyInstance, service: Service): void {
       .all(),
   );
 
+  /** Server state after uploads, by kind (a fixed list of queries; the kind is never part of the SQL). */
+  const records: Record<string, string> = {
+    tickets: 'SELECT * FROM tickets ORDER BY uid',
+    ticketStaff: 'SELECT * FROM ticket_staff ORDER BY ticket_uid, user_uid',
+    events: 'SELECT * FROM ticket_events ORDER BY ticket_uid, event_no',
+    rooms: 'SELECT * FROM ticket_rooms ORDER BY ticket_uid',
+    roomResults: 'SELECT * FROM ticket_room_results ORDER BY room_guid, item_uid',
+    auditGroups: 'SELECT * FROM audit_groups ORDER BY audit_date, ordering',
+    audits: 'SELECT * FROM audits ORDER BY uid',
+    results: 'SELECT * FROM results ORDER BY audit_uid, ordering',
+    failures: 'SELECT * FROM result_failures ORDER BY id',
+    auditSignatures: 'SELECT * FROM audit_signatures ORDER BY id',
+    groupEmails: 'SELECT * FROM group_emails ORDER BY id',
+    surveys: 'SELECT * FROM surveys ORDER BY uid',
+    surveyScorecards: 'SELECT * FROM survey_scorecards ORDER BY uid',
+    surveyAnswers: 'SELECT * FROM survey_answers ORDER BY survey_scorecard_uid, grid_uid, row_no, col_index',
+    surveySignatures: 'SELECT * FROM survey_signatures ORDER BY id',
+    simpleGrid: 'SELECT * FROM simple_grid ORDER BY survey_uid, row_no',
+  };
+  app.get('/__admin/records/:kind', async (req, reply) => {
+    const sql = records[(req.params as { kind: string }).kind];
+    return sql
+      ? db.prepare(sql).all()
+      : bad(reply, `Unknown kind; one of ${Object.keys(records).join(', ')}`, 404);
+  });
+  app.get('/__admin/counts', async () =>
+    Object.fromEntries(
+      Object.entries(records).map(([k, sql]) => [
+        k,
+        (db.prepare(`SELECT COUNT(*) AS c FROM (${sql})`).get() as { c: number }).c,
+      ]),
+    ),
+  );
+
   // --- tokens, users, settings --------------------------------------------------------------------
   app.get('/__admin/tokens', async () =>
     db

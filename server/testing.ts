@@ -76,4 +76,69 @@ export class AdminClient {
   clearFaults() {
     return this.call('DELETE', 'faults');
   }
+  /** Server records of a kind: tickets, events, rooms, roomResults, auditGroups, audits, results, failures, auditSignatures, groupEmails, surveys, surveyScorecards, surveyAnswers, surveySignatures, simpleGrid, ticketStaff. */
+  records<T = Record<string, unknown>>(kind: string) {
+    return this.call<T[]>('GET', `records/${kind}`);
+  }
+  /** Uploads as received (kind: audit, auditSignature, event, ticketRooms, allocation, scorecard, surveySignOff, simpleGrid). */
+  uploads<T = unknown>(kind?: string) {
+    return this.call<
+      { id: number; kind: string; endpoint: string; userUid: number | null; receivedAt: string; data: T }[]
+    >('GET', kind ? `uploads?kind=${encodeURIComponent(kind)}` : 'uploads');
+  }
+  photos(query: { docxrefType?: string; docxrefKey?: string } = {}) {
+    return this.call<Record<string, unknown>[]>('GET', `photos?${new URLSearchParams(query).toString()}`);
+  }
+  requests() {
+    return this.call<
+      {
+        endpoint: string;
+        method: string;
+        params: Record<string, string>;
+        hadSessionHeader: boolean;
+        status: number;
+        fault?: string;
+      }[]
+    >('GET', 'requests');
+  }
+  sessions() {
+    return this.call<Record<string, unknown>[]>('GET', 'sessions');
+  }
+  tokens() {
+    return this.call<Record<string, unknown>[]>('GET', 'tokens');
+  }
+  /** Registers a device token, approved unless told otherwise. */
+  addToken(
+    token: string,
+    options: { approved?: boolean; active?: boolean; description?: string; clientUid?: number } = {},
+  ) {
+    return this.call('POST', 'tokens', { token, ...options });
+  }
+  approveToken(token: string) {
+    return this.call('POST', `tokens/${encodeURIComponent(token)}/approve`, {});
+  }
+  flagUser(
+    loginName: string,
+    flags: {
+      locked?: boolean;
+      passwordExpired?: boolean;
+      password?: string;
+      active?: boolean;
+      onBreak?: boolean;
+    },
+  ) {
+    return this.call('POST', `users/${encodeURIComponent(loginName)}`, flags);
+  }
+  setSettings(settings: {
+    autoApproveTokens?: boolean;
+    pinRequired?: boolean;
+    pin?: string;
+    maxFailedLogins?: number;
+    sessionIdleMinutes?: number;
+  }) {
+    return this.call('POST', 'settings', settings);
+  }
+  setSystemConfig(config: Record<string, unknown>) {
+    return this.call('POST', 'config', config);
+  }
 }
