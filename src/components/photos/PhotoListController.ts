@@ -1,14 +1,9 @@
 import type { DataRecord } from '@/components/data';
+import { confirmDelete } from '@/components/grid/confirmDelete';
 import type { Ui } from '@/components/ui/types';
 import { FileSystem } from './FileSystem';
 import { CAMERA_ORIGIN, type PhotoModel } from './PhotoModel';
 import type { PhotoStore } from './PhotoStore';
-
-export const DELETE_QUESTION = Object.freeze({
-  title: 'Delete',
-  message: 'Would you like to delete this item?',
-  buttons: 'yesno',
-});
 
 /** A screen's own deletion of a photo, instead of the list's question. */
 export type PhotoDeleteHandler = (record: DataRecord<PhotoModel>, store: PhotoStore) => void;
@@ -24,20 +19,19 @@ export class PhotoListController {
     private readonly onDelete: PhotoDeleteHandler | null = null,
   ) {}
 
-  /** The delete button of an item: the screen's handler, or the delete question. */
-  requestDelete(record: DataRecord<PhotoModel>): void {
+  /**
+   * The delete button of an item: the screen's handler, or the shared delete question; on "yes" the
+   * record leaves the store (written at once) and its picture file is deleted. Resolves true when deleted.
+   */
+  requestDelete(record: DataRecord<PhotoModel>): Promise<boolean> {
     if (this.onDelete) {
       this.onDelete(record, this.store);
-      return;
+      return Promise.resolve(false);
     }
-    this.ui.messageBox.confirm(
-      DELETE_QUESTION.title,
-      DELETE_QUESTION.message,
-      DELETE_QUESTION.buttons,
-      (button) => {
-        if (button === 'yes') void this.deletePhoto(record);
-      },
-    );
+    return confirmDelete(this.ui, this.store, record, (photo) =>
+      // a file that is already gone, or cannot be deleted, must not undo the deletion
+      this.store.removePhotoFromFileSystem(photo).catch(() => false),
+    ).catch(() => false);
   }
 
   /** Deletes the photo's picture file (if any), then the record, and writes the store. */
