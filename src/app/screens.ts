@@ -1,11 +1,15 @@
 import type { ScreenRegistry } from '@/core/screens';
-import LoginWindow from '@/core/login/LoginWindow.vue';
+import { HOME_VIEW, HomePanelController } from '@/core/home/HomePanelController';
 import { LOGIN_VIEW, LoginWindowController } from '@/core/login/LoginWindowController';
 
-/** Every screen kind of the client. */
+/** Every screen kind of the client; the views load when a screen of their kind first opens. */
 export function registerScreens(screens: ScreenRegistry): void {
   screens.register(LOGIN_VIEW, {
-    component: LoginWindow,
+    component: () => import('@/core/login/LoginWindow.vue'),
     createController: (context) => new LoginWindowController(context),
+  });
+  screens.register(HOME_VIEW, {
+    component: () => import('@/core/home/HomePanel.vue'),
+    createController: (context) => new HomePanelController(context),
   });
 }

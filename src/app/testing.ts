@@ -8,6 +8,7 @@ import { KORVEX_CONFIG_PATH, type KorvexConfig } from '@/core/deviceSettings';
 import { ScreenRegistry, type ScreenController } from '@/core/screens';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createControllers, type Controllers } from './controllers';
+import { registerScreens } from './screens';
 import shippedConfig from '../../resources/korvex-config.json';
 
 export const TEST_BASE = 'http://service.test/ws/';
@@ -28,7 +29,7 @@ export interface TestAppOptions extends Partial<
   platform?: FakePlatform;
   /** Replaces members of the shipped configuration file; `null` makes the file unreadable. */
   config?: Partial<KorvexConfig> | null;
-  /** Screen kinds to register, each with a plain controller. */
+  /** Screen kinds to register with a plain controller instead of the client's own screens. */
   screenKinds?: string[];
 }
 
@@ -48,8 +49,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform.resources.delete(KORVEX_CONFIG_PATH);
   }
   const screens = new ScreenRegistry();
-  for (const kind of options.screenKinds ?? ['login', 'home']) {
-    screens.register(kind, { createController: plainScreenController, component: {} });
+  if (options.screenKinds) {
+    for (const kind of options.screenKinds)
+      screens.register(kind, { createController: plainScreenController, component: {} });
+  } else {
+    registerScreens(screens);
   }
   const holder: { app?: Application } = {};
   const ui = new RecordingUi(() => holder.app?.currentModuleSecurityId() ?? null);
@@ -59,7 +63,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     screens,
     createControllers: (created) => (controllers = createControllers(created)),
-    initialiseApp: options.initialiseApp ?? ((started) => void started.core.openNewView('login')),
+    ...(options.initialiseApp ? { initialiseApp: options.initialiseApp } : {}),
     ...(options.startPush ? { startPush: options.startPush } : {}),
     ...(options.restart ? { restart: options.restart } : {}),
   });

@@ -2,6 +2,7 @@ import type { Platform, TimerHandle } from '@/platform';
 import { StorageQuotaError } from '@/platform';
 import type { StoreEnvironment } from '@/components/data/environment';
 import { StoreRegistry } from '@/components/data';
+import { WorkDaysDialogSlot } from '@/components/pickers/WorkDaysDialog';
 import type { Ui } from '@/components/ui/types';
 import { Authorization, type PermissionRecord } from './Authorization';
 import { Core } from './Core';
@@ -28,13 +29,30 @@ import {
 import type { Screen, ScreenRegistry } from './screens';
 import { getUploadCount } from './uploadCount';
 
+/** What the core asks of the upload and the download (built in the synchronisation layer). */
+export interface SyncControllers {
+  upload: { uploadAllStores(completion?: (() => void) | null): Promise<unknown> };
+  download: { downloadAllStores(days: number): Promise<unknown> };
+}
+
 /** The controllers of the modules and of synchronisation, created with the application. */
-export interface ModuleControllers {
+export interface ModuleControllers extends SyncControllers {
   tasking: object;
   cleaning: object;
   survey: object;
-  download: object;
-  upload: object;
+}
+
+/** What the core asks of push notifications. */
+export interface PushControllers {
+  /** Sends the current push subscription to the server after a login. */
+  exchangeSubscription(app: Application): Promise<void>;
+}
+
+/** Facts about the running client that login sends. */
+export interface ClientInfo {
+  /** The address of the client's own start page. */
+  startPage: string;
+  userAgent: string;
 }
 
 export interface ApplicationOptions {
@@ -54,6 +72,8 @@ export interface ApplicationOptions {
   startPush?: (app: Application) => void | Promise<void>;
   /** Tears everything down and starts again (device and session storage are kept). */
   restart?: () => void;
+  push?: PushControllers;
+  clientInfo?: ClientInfo;
 }
 
 export const APP_MESSAGES = Object.freeze({
@@ -103,10 +123,14 @@ export class Application {
   activeView: Screen | null = null;
   settingsPanel: unknown = null;
   noWorkDaysView: unknown = null;
+  /** Where the one work-days dialog is shown. */
+  readonly workDaysSlot = new WorkDaysDialogSlot();
   onlineCheckInterval: TimerHandle | null = null;
 
   readonly core: Core;
   readonly controllers: ModuleControllers | null;
+  readonly push: PushControllers | null;
+  readonly clientInfo: ClientInfo;
 
   private readonly viewListeners = new Set<(screen: Screen | null) => void>();
   private readonly options: ApplicationOptions;
@@ -118,9 +142,16 @@ export class Application {
     this.ui = options.ui;
     this.screens = options.screens;
     this.reactive = options.reactive ?? (<T extends object>(value: T) => value);
+    this.push = options.push ?? null;
+    this.clientInfo = options.clientInfo ?? { startPage: '', userAgent: '' };
     this.authorization = new Authorization(this);
     this.core = new Core(this);
     this.controllers = options.createControllers ? options.createControllers(this) : null;
+  }
+
+  /** The upload and the download, once the controllers exist. */
+  get sync(): SyncControllers | null {
+    return this.controllers;
   }
 
   // ---- configuration members --------------------------------------------------------------
@@ -305,7 +336,7 @@ export class Application {
     this.setMobileConfig(mobileConfig);
 
     void this.authorization.checkAppOnlineStatus(true);
-    await this.options.initialiseApp?.(this);
+    await (this.options.initialiseApp ? this.options.initialiseApp(this) : this.core.initialiseApp());
   }
 
   /** Drops every screen and all in-memory state and starts again; device and session storage stay. */
@@ -317,6 +348,7 @@ export class Application {
   /** Stops the timers and the shown screen; the object is not used afterwards. */
   destroy(): void {
     this.destroyed = true;
+    this.workDaysSlot.clear();
     this.platform.timers.clear(this.onlineCheckInterval);
     this.onlineCheckInterval = null;
     const screen = this.activeView;

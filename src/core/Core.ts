@@ -6,6 +6,8 @@ import { DebugStore } from './DebugStore';
 import { headerClassFor, type Screen } from './screens';
 import { sendRawData } from './rawDataSend';
 import { formFields } from './requestParams';
+import { openWorkDaysDialog, type WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
+import { Session, type LoginForm } from './session';
 
 let screenCount = 0;
 
@@ -38,10 +40,27 @@ export function httpErrorText(failed: { status: number; statusText: string }): s
 /** The core controller: requests, navigation and the debug log. */
 export class Core {
   readonly debugStore: DebugStore;
+  readonly session: Session;
   readonly jsonEncode = jsonEncode;
 
   constructor(private readonly app: Application) {
     this.debugStore = new DebugStore(app);
+    this.session = new Session(app);
+  }
+
+  /** The login button of the login screen. */
+  login(form: LoginForm): Promise<void> {
+    return this.session.login(form);
+  }
+
+  /** Keeps the session key and runs the sequence that follows every login. */
+  loginSuccessful(sessionKey: string): Promise<void> {
+    return this.session.loginSuccessful(sessionKey);
+  }
+
+  /** The automatic login: logs in again with a stored session, or opens the login screen. */
+  initialiseApp(): Promise<void> {
+    return this.session.initialiseApp();
   }
 
   /**
@@ -124,6 +143,19 @@ export class Core {
   insertLog(processName: string, details: string): void {
     if (!this.app.isDebugLogOn()) return;
     this.debugStore.addEntry(processName, details);
+  }
+
+  /**
+   * Shows the work-days dialog with the application's number of work days; OK with a number sets
+   * it, and the view state's `numberOfDays` when one is given. Cancel changes nothing.
+   */
+  openNumberOfWorkDays(viewState?: WorkDaysViewState | null): void {
+    this.app.noWorkDaysView = openWorkDaysDialog(
+      this.app.workDaysSlot,
+      this.app,
+      viewState,
+      this.app.reactive,
+    );
   }
 
   /** Sends every offline store of the user's modules, the debug log, the token and the user. */

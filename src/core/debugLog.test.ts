@@ -85,7 +85,6 @@ describe('raw-data send', () => {
     const platform = deviceWithLogging();
     platform.deviceStorage.setItem(STORAGE_KEYS.user, JSON.stringify({ staffId: 'S1' }));
     const { app, controllers, ui } = createTestApp({ platform });
-    await app.launch();
     app.systemComponents = [{ moduleUid: 3, securityId: 'MOBCLEAN' }];
     controllers.cleaning.auditStore.add({ id: 'a1', when: new Date(2024, 2, 5, 14, 7, 9) });
     controllers.tasking.ticketEventOfflineStore.add({ id: 'e1', moduleUid: 2 });

@@ -27,8 +27,11 @@ export interface ScreenController {
 
 export interface ScreenDefinition {
   createController(context: ScreenContext): ScreenController;
-  /** The Vue component that draws the screen; it receives the screen as its `screen` prop. */
-  component: Component;
+  /**
+   * The Vue component that draws the screen (it receives the screen as its `screen` prop), or a
+   * loader of it, so that a screen's code is fetched only when the screen first opens.
+   */
+  component: Component | (() => Promise<Component | { default: Component }>);
 }
 
 /** The one full screen shown. */

@@ -1,6 +1,130 @@
 import type { Application } from '@/core/Application';
+import type { ModuleSecurityId } from '@/core/Config';
 
-/** The download of the work allocated to the user. Its steps are built module by module. */
+/** A module's download: resolves true when it ran to its end, false when it stopped early. */
+export type ModuleDownload = (days: number) => Promise<boolean>;
+
+/** What the download needs of a store it fills. */
+interface LoadableStore {
+  load(params?: Record<string, unknown>, options?: { addRecords?: boolean }): Promise<{ success: boolean }>;
+}
+
+/** Lookup stores every user gets, before any module's download. */
+export const CORE_FIELD_STORES = ['core.SignOffPositionStore', 'core.LocationSiteStore'] as const;
+
+/** The order of the module downloads in a full download. */
+export const MODULE_DOWNLOAD_ORDER: readonly ModuleSecurityId[] = ['MOBCLEAN', 'MOBSURVEY', 'MOBTASK'];
+
+export const DOWNLOAD_TEXTS = Object.freeze({
+  fieldStoresFailed:
+    'Error: Some of the field stores failed to download. Please check your connection and try again.',
+});
+
+/**
+ * The download of the work allocated to the user into the in-memory stores. Each module adds its
+ * own download with {@link Download.registerModuleDownload}; the full download runs them in a fixed
+ * order, and one that stops early stops the ones after it.
+ */
 export class Download {
+  private readonly moduleDownloads = new Map<ModuleSecurityId, ModuleDownload>();
+
   constructor(readonly app: Application) {}
+
+  registerModuleDownload(securityId: ModuleSecurityId, download: ModuleDownload): void {
+    this.moduleDownloads.set(securityId, download);
+  }
+
+  /** The full download for a number of days. Resolves true when every module download ran to its end. */
+  async downloadAllStores(days: number): Promise<boolean> {
+    const { app } = this;
+    const menu = app.systemComponents ?? [];
+    for (const entry of menu) {
+      const runtime = app.sysComponent[entry.securityId as ModuleSecurityId] as
+        { componentData: unknown } | undefined;
+      if (runtime) runtime.componentData = entry;
+    }
+    await this.downloadFieldStores([...CORE_FIELD_STORES]);
+    const inMenu = new Set(menu.map((entry) => entry.securityId));
+    for (const securityId of MODULE_DOWNLOAD_ORDER) {
+      if (!inMenu.has(securityId)) continue;
+      const download = this.moduleDownloads.get(securityId);
+      if (download && !(await download(days))) return false;
+    }
+    return true;
+  }
+
+  /** Runs one module's download; the completion is called only when it ran to its end. */
+  async downloadModule(
+    securityId: ModuleSecurityId,
+    days: number,
+    completion?: (() => void) | null,
+  ): Promise<boolean> {
+    const download = this.moduleDownloads.get(securityId);
+    const ended = download ? await download(days) : true;
+    if (ended) completion?.();
+    return ended;
+  }
+
+  downloadCleaningAudits(
+    moduleKey: ModuleSecurityId,
+    days: number,
+    completion?: (() => void) | null,
+  ): Promise<boolean> {
+    return this.downloadModule(moduleKey, days, completion);
+  }
+
+  downloadSurveyAudits(
+    moduleKey: ModuleSecurityId,
+    days: number,
+    completion?: (() => void) | null,
+  ): Promise<boolean> {
+    return this.downloadModule(moduleKey, days, completion);
+  }
+
+  downloadTaskData(
+    moduleKey: ModuleSecurityId,
+    days: number,
+    completion?: (() => void) | null,
+  ): Promise<boolean> {
+    return this.downloadModule(moduleKey === 'MOBPORT' ? 'MOBTASK' : moduleKey, days, completion);
+  }
+
+  /**
+   * Loads lookup stores one after another, replacing their records, under a mask that counts them;
+   * tells the user and notes in the debug log which failed.
+   */
+  async downloadFieldStores(
+    storeIds: readonly string[],
+    completion?: (() => void) | null,
+  ): Promise<string[]> {
+    const { app } = this;
+    const failed: string[] = [];
+    for (const [done, storeId] of storeIds.entries()) {
+      app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`);
+      const store = app.stores.lookup(storeId) as unknown as LoadableStore | undefined;
+      const result = store ? await store.load({}, { addRecords: false }) : { success: false };
+      if (!result.success) failed.push(storeId);
+    }
+    app.ui.unmask();
+    if (failed.length > 0) {
+      app.ui.toast(DOWNLOAD_TEXTS.fieldStoresFailed, 5000);
+      app.core.insertLog('downloadFieldStores', `The following stores failed to load: ${failed.join(',')}`);
+    }
+    completion?.();
+    return failed;
+  }
+
+  /**
+   * The next batch of a list: the entries that are not empty among its first `downloadCount`
+   * positions (an empty entry there is dropped, not replaced by a later one).
+   */
+  getArrayParam<T>(moduleKey: ModuleSecurityId, list: readonly T[]): T[] {
+    // a batch is never smaller than one entry, or the download would never end
+    const count = Number(
+      (this.app.korvexConfig?.[moduleKey] as { downloadCount?: number } | undefined)?.downloadCount ?? 1,
+    );
+    return list
+      .slice(0, Math.max(1, count))
+      .filter((entry) => entry !== null && entry !== undefined && (entry as unknown) !== '');
+  }
 }

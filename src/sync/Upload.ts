@@ -1,6 +1,107 @@
 import type { Application } from '@/core/Application';
+import type { ModuleSecurityId } from '@/core/Config';
+import type { Result } from '@/platform';
+import { failure, ok } from '@/platform';
+import { formFields } from '@/core/requestParams';
 
-/** The upload of recorded work. Its steps are built module by module. */
+/** A module's upload: resolves true when it ran to its end, false when a failure stopped it. */
+export type ModuleUpload = () => Promise<boolean>;
+
+export const UPLOAD_TIMEOUT_MS = 240_000;
+
+export const UPLOAD_TEXTS = Object.freeze({
+  uploadError: 'Upload error. Please check that you have a network connection and try again.',
+});
+
+/** The modules' uploads in the order of a full upload, each followed by its photos. */
+export const UPLOAD_ORDER: readonly { module: 'MOBTASK' | 'MOBCLEAN' | 'MOBSURVEY'; photoStore: string }[] = [
+  { module: 'MOBTASK', photoStore: 'tasking.offline.PhotoStore' },
+  { module: 'MOBCLEAN', photoStore: 'cleaning.offline.PhotoStore' },
+  { module: 'MOBSURVEY', photoStore: 'survey.offline.PhotoStore' },
+];
+
+/** Sends a photo store's photos one by one; resolves true when the store is empty. */
+export type PhotoUpload = (storeId: string) => Promise<boolean>;
+
+/**
+ * The upload of recorded work. Each module adds its own upload with
+ * {@link Upload.registerModuleUpload}; the full upload runs them in a fixed order, each followed by
+ * the upload of its photos, and ends with a full download.
+ */
 export class Upload {
+  private readonly moduleUploads = new Map<ModuleSecurityId, ModuleUpload>();
+  private photoUpload: PhotoUpload | null = null;
+
   constructor(readonly app: Application) {}
+
+  registerModuleUpload(securityId: ModuleSecurityId, upload: ModuleUpload): void {
+    this.moduleUploads.set(securityId, upload);
+  }
+
+  registerPhotoUpload(upload: PhotoUpload): void {
+    this.photoUpload = upload;
+  }
+
+  /**
+   * The full upload: the raw-data send when the server asks for it, then every module's records and
+   * photos, one after another; then the full download, and at once the completion. A failure that
+   * stops a step stops the whole upload: no download, no completion.
+   */
+  async uploadAllStores(completion?: (() => void) | null): Promise<boolean> {
+    const { app } = this;
+    if (app.getUploadCount() > 0) {
+      if (app.systemConfig?.core_sendRawDataOnUpload === true) await app.core.sendRawDataToKorvex();
+      for (const { module, photoStore } of UPLOAD_ORDER) {
+        if (!(await this.uploadModule(module))) return false;
+        if (!(await this.uploadPhotos(photoStore))) return false;
+      }
+    }
+    void app.controllers?.download.downloadAllStores(app.getNoWorkDays());
+    completion?.();
+    return true;
+  }
+
+  /** One module's upload; `next` is called only when it ran to its end. */
+  async uploadModule(securityId: ModuleSecurityId, next?: (() => void) | null): Promise<boolean> {
+    const upload = this.moduleUploads.get(securityId);
+    const ended = upload ? await upload() : true;
+    if (ended) next?.();
+    return ended;
+  }
+
+  uploadTasking(next?: (() => void) | null): Promise<boolean> {
+    return this.uploadModule('MOBTASK', next);
+  }
+
+  uploadCleaningAudits(next?: (() => void) | null): Promise<boolean> {
+    return this.uploadModule('MOBCLEAN', next);
+  }
+
+  uploadSurveyAudits(next?: (() => void) | null): Promise<boolean> {
+    return this.uploadModule('MOBSURVEY', next);
+  }
+
+  /** Sends the photos of one photo store; `next` is called when none is left. */
+  async uploadPhotos(storeId: string | null, next?: (() => void) | null): Promise<boolean> {
+    const ended = storeId && this.photoUpload ? await this.photoUpload(storeId) : true;
+    if (ended) next?.();
+    return ended;
+  }
+
+  /**
+   * The envelope of every upload request: a POST with the session header, the device token first
+   * and then the given parameters, and a time-out of 240 seconds. Yields the reply text.
+   */
+  async createPromise(params: Record<string, unknown>, path: string): Promise<Result<string>> {
+    const { app } = this;
+    const reply = await app.platform.http.send({
+      method: 'POST',
+      url: app.getWebservicePath() + path,
+      headers: app.getProxyHeader(),
+      params: { token: app.getMobileConfig().token ?? '', ...formFields(params) },
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
+    if (reply.status < 200 || reply.status >= 300) return failure(reply.status, reply.statusText, reply.body);
+    return ok(reply.body);
+  }
 }

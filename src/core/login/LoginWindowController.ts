@@ -40,5 +40,44 @@ export class LoginWindowController implements ScreenController {
 
   setChangePasswordMode(on: boolean): void {
     this.viewState.showChangePassword = on;
+    if (!on) {
+      this.viewState.passwordNew = '';
+      this.viewState.passwordConfirmNew = '';
+    }
+  }
+
+  /** Asked by the login when the server says the password has expired. */
+  showChangePassword(): void {
+    this.setChangePasswordMode(true);
+  }
+
+  private form(): Record<string, string> {
+    const { loginName, password, passwordNew, passwordConfirmNew, showChangePassword } = this.viewState;
+    return showChangePassword
+      ? { loginName, password, passwordNew, passwordConfirmNew }
+      : { loginName, password };
+  }
+
+  /** "Login". */
+  onLoginBtnTap(): Promise<void> {
+    const { loginName, password } = this.viewState;
+    return this.app.core.login({ ...this.form(), loginName: loginName.trim(), password });
+  }
+
+  /** Whether every required field of the change-password form is filled. */
+  isChangePasswordFormValid(): boolean {
+    const { loginName, password, passwordNew, passwordConfirmNew } = this.viewState;
+    return [loginName, password, passwordNew, passwordConfirmNew].every((value) => value !== '');
+  }
+
+  /** "Confirm" of the change-password mode. Yields whether the form was valid enough to send. */
+  async onConfirmBtnTap(): Promise<boolean> {
+    if (!this.isChangePasswordFormValid()) return false;
+    const newPassword = this.viewState.passwordNew;
+    if (await this.app.core.session.changePassword(this.form())) {
+      this.setChangePasswordMode(false);
+      this.viewState.password = newPassword;
+    }
+    return true;
   }
 }
