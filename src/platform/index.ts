@@ -4,6 +4,7 @@ import { mathRandom, systemClock, type Clock, type RandomSource } from './clock'
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserNetworkStatus, type NetworkStatus } from './network';
 import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
+import { createBrowserPush, type PushPlatform } from './push';
 import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
 import { BrowserTimers, type Timers } from './timers';
 
@@ -13,6 +14,7 @@ export * from './fileStorage';
 export * from './http';
 export * from './network';
 export * from './phone';
+export * from './push';
 export * from './storage';
 export * from './timers';
 
@@ -32,6 +34,8 @@ export interface Platform {
   camera?: Camera | null;
   /** The application's private file storage; null when the device has none. */
   fileStorage?: FileStorage | null;
+  /** Push: the phone's push service or web push; absent or both null when the device has neither. */
+  push?: PushPlatform;
   /** Reads one of the client's own files (e.g. "resources/korvex-config.json"); rejects when unreadable. */
   readResource(path: string): Promise<string>;
 }
@@ -62,6 +66,7 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     updates: new NoUpdateNotifier(),
     camera: BrowserCamera.isSupported() ? new BrowserCamera() : null,
     fileStorage: OpfsFileStorage.isSupported() ? new OpfsFileStorage() : null,
+    push: createBrowserPush(),
     async readResource(path: string): Promise<string> {
       const reply = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
       if (!reply.ok) throw new Error(`${path}: ${reply.status} ${reply.statusText}`);

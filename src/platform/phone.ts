@@ -15,6 +15,11 @@ export interface PhonePlatform {
 /** Reports that a newer build of the client is waiting; `apply` switches to it. */
 export interface UpdateNotifier {
   onUpdateAvailable(listener: () => void): void;
+  /**
+   * Switches to the waiting build (the client reloads on it); false when none is waiting, and the
+   * caller restarts in place instead.
+   */
+  apply?(): boolean;
 }
 
 export class NoUpdateNotifier implements UpdateNotifier {

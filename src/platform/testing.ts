@@ -8,6 +8,13 @@ import { MemoryFileStorage } from './fileStorage';
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import type { Platform } from './index';
 import type { NetworkStatus } from './network';
+import type {
+  PhonePushHandle,
+  PhonePushOptions,
+  PhonePushService,
+  PushPlatform,
+  WebPushService,
+} from './push';
 import type { UpdateNotifier } from './phone';
 import { MemoryStorage } from './storage';
 import type { TimerHandle, Timers } from './timers';
@@ -158,6 +165,88 @@ export class FakeUpdates implements UpdateNotifier {
   }
 }
 
+/** A web push subscription as the Push API gives it; `toJSON` is what the server receives. */
+export class FakePushSubscription {
+  unsubscribed = false;
+  constructor(
+    readonly endpoint = 'https://push.example.test/send/abc123',
+    readonly keys = { p256dh: 'BPk3-p256dh-key', auth: 'auth-secret' },
+  ) {}
+  toJSON(): { endpoint: string; expirationTime: null; keys: { p256dh: string; auth: string } } {
+    return { endpoint: this.endpoint, expirationTime: null, keys: this.keys };
+  }
+  async unsubscribe(): Promise<boolean> {
+    this.unsubscribed = true;
+    return true;
+  }
+  /** This fake where the platform types want a `PushSubscription`. */
+  asSubscription(): PushSubscription {
+    return this as unknown as PushSubscription;
+  }
+}
+
+/** Web push with a fake service worker registration and push manager. */
+export class FakeWebPush implements WebPushService {
+  available = true;
+  /** The subscription the registration already has. */
+  existing: FakePushSubscription | null = null;
+  /** What the next subscribe yields. */
+  next: FakePushSubscription = new FakePushSubscription();
+  registerError: Error | null = null;
+  subscribeError: Error | null = null;
+  registrations = 0;
+  readonly subscribeKeys: Uint8Array[] = [];
+  readonly registration = { scope: 'http://client.test/' } as unknown as ServiceWorkerRegistration;
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+  async register(): Promise<ServiceWorkerRegistration> {
+    this.registrations++;
+    if (this.registerError) throw this.registerError;
+    return this.registration;
+  }
+  async getSubscription(): Promise<PushSubscription | null> {
+    return this.existing?.asSubscription() ?? null;
+  }
+  async subscribe(_registration: ServiceWorkerRegistration, key: Uint8Array): Promise<PushSubscription> {
+    this.subscribeKeys.push(key);
+    if (this.subscribeError) throw this.subscribeError;
+    this.existing = this.next;
+    return this.next.asSubscription();
+  }
+  async unsubscribe(subscription: PushSubscription): Promise<boolean> {
+    const result = await subscription.unsubscribe();
+    if (this.existing && (this.existing as unknown) === subscription) this.existing = null;
+    return result;
+  }
+}
+
+/** The phone's push service: `report` delivers registration data, `fail` an error. */
+export class FakePhonePush implements PhonePushService {
+  options: PhonePushOptions | null = null;
+  private registrationListeners: ((registration: unknown) => void)[] = [];
+  private errorListeners: ((error: unknown) => void)[] = [];
+  init(options: PhonePushOptions): PhonePushHandle {
+    this.options = options;
+    return {
+      onRegistration: (listener) => void this.registrationListeners.push(listener),
+      onError: (listener) => void this.errorListeners.push(listener),
+    };
+  }
+  report(registration: unknown): void {
+    for (const listener of this.registrationListeners) listener(registration);
+  }
+  fail(error: unknown): void {
+    for (const listener of this.errorListeners) listener(error);
+  }
+}
+
+export interface FakePush extends PushPlatform {
+  phone: FakePhonePush | null;
+  web: FakeWebPush | null;
+}
+
 export interface FakePlatform extends Platform {
   deviceStorage: MemoryStorage;
   sessionStorage: MemoryStorage;
@@ -167,6 +256,7 @@ export interface FakePlatform extends Platform {
   updates: FakeUpdates;
   camera: FakeCamera | null;
   fileStorage: MemoryFileStorage | null;
+  push: FakePush;
   /** The client's own files, by path. */
   resources: Map<string, string>;
 }
@@ -186,6 +276,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     updates: new FakeUpdates(),
     camera: new FakeCamera(),
     fileStorage: new MemoryFileStorage(),
+    push: { phone: null, web: new FakeWebPush() },
     resources,
     async readResource(path: string): Promise<string> {
       const text = resources.get(path);
