@@ -133,8 +133,7 @@ export class SwipeGesture<A> {
   end(): SwipeOutcome<A> {
     const { state, current } = this;
     this.reset();
-    if (state === 'pending') return { kind: 'none' };
-    if (state === 'scrolling') return { kind: 'none' };
+    if (state === 'idle' || state === 'pending' || state === 'scrolling') return { kind: 'none' };
     if (state === 'swiping' && current.active !== null && current.side) {
       return { kind: 'commit', action: current.active, side: current.side };
     }

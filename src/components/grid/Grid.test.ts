@@ -1,0 +1,301 @@
+// @vitest-environment happy-dom
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, type Component } from 'vue';
+import { OfflineStore } from '@/components/data/OfflineStore';
+import { defineRecordType, type DataRecord } from '@/components/data/record';
+import { createTestStoreEnvironment } from '@/components/data/testing';
+import { Icons } from '@/components/icons/Icons';
+import { IconColumn, type GridColumn } from './columns';
+import Grid from './Grid.vue';
+import type { SwipeAction } from './SwipeGesture';
+import type { GridTap } from './types';
+
+interface Result {
+  id: string;
+  elementDescription: string;
+  roomName: string;
+  score: string;
+}
+const ResultModel = defineRecordType<Result>({
+  name: 'AuditResultModel',
+  fields: { elementDescription: 'text', roomName: 'text', score: 'text' },
+});
+
+function makeStore(count = 5, groupField?: 'roomName') {
+  const store = new OfflineStore(createTestStoreEnvironment(), {
+    storeId: 'results',
+    storageId: 'korvex-results',
+    type: ResultModel,
+    ...(groupField ? { groupField } : {}),
+  });
+  store.add(
+    ...Array.from({ length: count }, (_, i) => ({
+      id: `R${i}`,
+      elementDescription: `Element ${i}`,
+      roomName: i % 3 === 0 ? 'Kitchen' : 'Ward 1',
+      score: '',
+    })),
+  );
+  return store;
+}
+
+const columns: GridColumn<Result>[] = [
+  { text: 'Element', dataIndex: 'elementDescription', flex: 1 },
+  { text: 'Score', dataIndex: 'score', width: 80, align: 'center' },
+];
+
+const wrappers: VueWrapper[] = [];
+// happy-dom lays nothing out: give every element a phone-sized box
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(44);
+});
+afterEach(() => {
+  while (wrappers.length) wrappers.pop()!.unmount();
+  document.body.innerHTML = '';
+});
+
+// a generic component: its props are checked where screens use it, not in these fixtures
+function mountGrid(props: { store: OfflineStore<Result>; [prop: string]: unknown }) {
+  const wrapper = mount(Grid as unknown as Component, {
+    props: { columns, ...props },
+    attachTo: document.body,
+  });
+  wrappers.push(wrapper);
+  return wrapper;
+}
+
+const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
+const rows = (w: VueWrapper) => w.findAll('.kvx-grid-row');
+
+describe('Grid rendering', () => {
+  it('shows the configured columns and re-renders when the store changes', async () => {
+    const store = makeStore(3);
+    const w = mountGrid({ store });
+    await nextTick();
+    expect(w.findAll('.kvx-grid-hcell').map((c) => c.text())).toEqual(['Element', 'Score']);
+    expect(w.find('.kvx-grid-header').attributes('style')).toContain('minmax(40px, 1fr) 80px');
+    expect(rows(w).map((r) => r.find('.kvx-grid-cell').text())).toEqual([
+      'Element 0',
+      'Element 1',
+      'Element 2',
+    ]);
+
+    store.getById('R1')!.set('score', 'Pass');
+    store.add({ id: 'R9', elementDescription: 'Element 9' });
+    store.remove(store.getById('R0')!);
+    await nextTick();
+    expect(rows(w).map((r) => r.text())).toEqual(['Element 1Pass', 'Element 2', 'Element 9']);
+    store.filter('elementDescription', 'Element 9');
+    await nextTick();
+    expect(rows(w)).toHaveLength(1);
+  });
+
+  it('groups rows under "value (count)" headers, with a custom value text', async () => {
+    const store = makeStore(5, 'roomName');
+    const w = mountGrid({ store });
+    await nextTick();
+    const lines = w.findAll('.kvx-grid-group, .kvx-grid-row').map((e) => e.text());
+    expect(lines).toEqual([
+      'Kitchen (2)',
+      'Element 0',
+      'Element 3',
+      'Ward 1 (3)',
+      'Element 1',
+      'Element 2',
+      'Element 4',
+    ]);
+    await w.setProps({ groupText: (value: unknown) => `Room ${String(value)}` });
+    expect(w.findAll('.kvx-grid-group').map((g) => g.text())).toEqual([
+      'Room Kitchen (2)',
+      'Room Ward 1 (3)',
+    ]);
+    await w.setProps({ grouped: false });
+    expect(w.findAll('.kvx-grid-group')).toHaveLength(0);
+  });
+
+  it('draws only the rows near the viewport of a long store', async () => {
+    const w = mountGrid({ store: makeStore(10000) });
+    await nextTick();
+    const drawn = rows(w).length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${10000 * 44}px`);
+  });
+
+  it('wraps cells on request and fills an icon column from its renderer', async () => {
+    const store = makeStore(2);
+    const icon = IconColumn<Result>({
+      renderer: (_v, record) =>
+        record.getId() === 'R1' ? { icon: 'userCircle', background: 'rgb(255, 0, 0)' } : null,
+    });
+    const w = mountGrid({ store, columns: [icon, { ...columns[0]!, wrap: true }] });
+    await nextTick();
+    expect(w.find('.kvx-grid-header').attributes('style')).toContain('20px minmax(40px, 1fr)');
+    const [first, second] = rows(w);
+    expect(first!.find('.kvxColumnIcon').exists()).toBe(false);
+    const cell = second!.find('.kvx-grid-icon-cell');
+    expect(cell.classes()).toContain('kvx-align-center');
+    expect(cell.attributes('style')).toContain('background: rgb(255, 0, 0)');
+    expect((cell.find('.kvxColumnIcon').element as HTMLElement & { icon?: string }).icon).toBe(
+      Icons.userCircle,
+    );
+    expect(second!.findAll('.kvx-grid-cell')[1]!.classes()).toContain('kvx-cell-wrap');
+  });
+
+  it('shows "Loading..." until first drawn, and never with gridMask off', async () => {
+    const masked = mountGrid({ store: makeStore(2) });
+    const unmasked = mountGrid({ store: makeStore(2), gridMask: false });
+    expect(masked.find('.kvx-grid-mask').text()).toBe('Loading...');
+    expect(unmasked.text()).not.toContain('Loading...');
+    await frames();
+    expect(masked.find('.kvx-grid-mask').exists()).toBe(false);
+    expect(masked.emitted('drawn')).toHaveLength(1);
+    expect(unmasked.text()).not.toContain('Loading...');
+  });
+});
+
+describe('Grid taps', () => {
+  it('delivers customchildtap after the grid applied its selection, never inside the tap', async () => {
+    const store = makeStore(3);
+    const seen: { record: unknown; column: string | undefined; selected: unknown; highlighted: boolean }[] =
+      [];
+    const w = mountGrid({
+      store,
+      onCustomchildtap: (tap: GridTap<Result>) =>
+        seen.push({
+          record: tap.record.getId(),
+          column: tap.column?.dataIndex,
+          selected: tap.grid.getSelection()?.getId(),
+          highlighted: tap.cell!.parentElement!.classList.contains('kvx-grid-row-selected'),
+        }),
+    });
+    await nextTick();
+    rows(w)[1]!
+      .findAll('.kvx-grid-cell')[1]!
+      .element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(seen).toEqual([]);
+    expect(w.emitted('select')![0]![0]).toBe(store.getById('R1'));
+    await frames();
+    expect(seen).toEqual([{ record: 'R1', column: 'score', selected: 'R1', highlighted: true }]);
+  });
+
+  it('lets a tap handler tear the grid down without the grid touching it afterwards', async () => {
+    const store = makeStore(3);
+    const taps = vi.fn();
+    const w = mountGrid({
+      store,
+      onCustomchildtap: (tap: GridTap<Result>) => {
+        taps(tap.record.getId());
+        w.unmount();
+      },
+    });
+    await nextTick();
+    await rows(w)[0]!.trigger('click');
+    await rows(w)[1]!.trigger('click'); // queued before the first is delivered
+    await frames();
+    expect(taps.mock.calls).toEqual([['R0']]);
+    expect(document.querySelector('.kvx-grid')).toBeNull();
+  });
+
+  it('without a listener only selects', async () => {
+    const store = makeStore(2);
+    const w = mountGrid({ store, selectable: true });
+    await nextTick();
+    await rows(w)[0]!.trigger('click');
+    expect(rows(w)[0]!.classes()).toContain('kvx-grid-row-selected');
+    store.remove(store.getById('R0')!);
+    await nextTick();
+    expect(w.emitted('select')!.at(-1)).toEqual([null]);
+  });
+});
+
+describe('Grid swipes', () => {
+  function pointer(target: Element, type: string, clientX: number, clientY = 10): void {
+    target.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, clientX, clientY, pointerId: 1, button: 0 }),
+    );
+  }
+  function swipe(row: Element, path: number[]): void {
+    pointer(row, 'pointerdown', path[0]!);
+    for (const x of path.slice(1)) pointer(row, 'pointermove', x);
+    pointer(row, 'pointerup', path.at(-1)!);
+  }
+  function setUp(enabled: boolean) {
+    const store = makeStore(3);
+    const committed: [unknown, string, string | undefined][] = [];
+    const handler = (record: DataRecord<Result>, action: SwipeAction<Result>) =>
+      committed.push([record.getId(), action.text, action.score]);
+    const actions: SwipeAction<Result>[] = [
+      { side: 'left', icon: 'checkCircle', text: 'Pass', style: 'confirm', score: '1', handler },
+      { side: 'right', icon: 'cross', text: 'Not Present', style: 'decline', score: '-1', handler },
+    ];
+    const w = mountGrid({ store, swipeActions: actions, swipeEnabled: enabled });
+    return { w, committed };
+  }
+
+  it('commits past a quarter of the row width (after the gesture), and the row slides back', async () => {
+    const { w, committed } = setUp(true);
+    await nextTick();
+    const row = rows(w)[1]!.element;
+    pointer(row, 'pointerdown', 50);
+    pointer(row, 'pointermove', 80);
+    pointer(row, 'pointermove', 160);
+    await nextTick();
+    expect(row.getAttribute('style')).toContain('translateX(110px)');
+    expect(w.find('.kvx-swipe-underlay').classes()).toEqual(
+      expect.arrayContaining(['kvx-swipe-left', 'kvx-swipe-active', 'kvx-swipe-confirm']),
+    );
+    expect(w.find('.kvx-swipe-underlay').text()).toBe('Pass');
+    pointer(row, 'pointerup', 160);
+    await nextTick();
+    expect(committed).toEqual([]);
+    expect(row.getAttribute('style')).toContain('translateX(0px)');
+    expect(row.getAttribute('style')).toContain('transform 100ms ease-out');
+    await frames();
+    expect(committed).toEqual([['R1', 'Pass', '1']]);
+    expect(w.emitted('swipecommit')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(w.find('.kvx-swipe-underlay').exists()).toBe(false);
+    // the click that follows the lift is no tap
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(w.emitted('select')).toBeUndefined();
+  });
+
+  it.each([
+    ['lifted before a quarter', [300, 270, 210]],
+    ['swiped back past the start', [100, 130, 220, 90, 20]],
+  ])('cancels when %s', async (_name, path) => {
+    const { w, committed } = setUp(true);
+    await nextTick();
+    swipe(rows(w)[0]!.element, path);
+    await frames();
+    expect(committed).toEqual([]);
+    expect(w.emitted('swipecommit')).toBeUndefined();
+  });
+
+  it('commits the right side action when swiped to the left', async () => {
+    const { w, committed } = setUp(true);
+    await nextTick();
+    swipe(rows(w)[2]!.element, [350, 330, 200]);
+    await frames();
+    expect(committed).toEqual([['R2', 'Not Present', '-1']]);
+  });
+
+  it('does nothing with the swipe setting off', async () => {
+    const { w, committed } = setUp(false);
+    await nextTick();
+    const row = rows(w)[0]!.element;
+    pointer(row, 'pointerdown', 50);
+    pointer(row, 'pointermove', 300);
+    await nextTick();
+    expect(row.getAttribute('style')).not.toContain('translateX');
+    expect(w.find('.kvx-swipe-underlay').exists()).toBe(false);
+    pointer(row, 'pointerup', 300);
+    await frames();
+    expect(committed).toEqual([]);
+    expect(w.find('.kvx-grid').classes()).not.toContain('kvx-grid-swipe');
+  });
+});
