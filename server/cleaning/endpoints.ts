@@ -100,11 +100,22 @@ export function auditRecord(a: AuditRow) {
   };
 }
 
-function groupRecord(db: Db, g: GroupRow, withAudits: boolean) {
-  const audits = db
-    .prepare(`${AUDIT_SELECT} WHERE a.group_guid = ? ORDER BY a.ordering`)
-    .all(g.guid) as AuditRow[];
+function groupRecord(db: Db, g: GroupRow, withAudits: boolean, rooms: Map<number, number> = new Map()) {
+  const audits = (
+    withAudits
+      ? db.prepare(`${AUDIT_SELECT} WHERE a.group_guid = ? ORDER BY a.ordering`).all(g.guid)
+      : db
+          .prepare(
+            'SELECT uid, completed, not_done_reason_uid FROM audits WHERE group_guid = ? ORDER BY ordering',
+          )
+          .all(g.guid)
+  ) as AuditRow[];
   const completed = audits.filter((a) => a.completed === 1);
+  let areas = rooms.get(g.struct_location_uid);
+  if (areas === undefined) {
+    areas = roomCount(db, g.struct_location_uid);
+    rooms.set(g.struct_location_uid, areas);
+  }
   return {
     mnauditGroupGuid: g.guid,
     structLocationUid: g.struct_location_uid,
@@ -115,7 +126,7 @@ function groupRecord(db: Db, g: GroupRow, withAudits: boolean) {
     signOff: g.signed_off === 1,
     auditDate: `${g.audit_date}T00:00:00`,
     linkedSurveyUid: g.linked_survey_uid,
-    totalCleaningAreas: roomCount(db, g.struct_location_uid),
+    totalCleaningAreas: areas,
     totalAudits: audits.length,
     completedAudits: completed.map((a) => a.uid).join('|'),
     notDoneAudits: completed
@@ -157,7 +168,12 @@ const allocatedAudits: Endpoint = {
         `${GROUP_SELECT} WHERE g.user_uid = ? AND g.signed_off = 0 AND g.audit_date >= ? AND g.audit_date <= ? ORDER BY g.audit_date, g.ordering`,
       )
       .all(ctx.session!.userUid, localDay(new Date()), localDay(until)) as GroupRow[];
-    return { success: true, message: '', taAuditGroups: rows.map((g) => groupRecord(ctx.db, g, false)) };
+    const rooms = new Map<number, number>();
+    return {
+      success: true,
+      message: '',
+      taAuditGroups: rows.map((g) => groupRecord(ctx.db, g, false, rooms)),
+    };
   },
 };
 

@@ -1,4 +1,5 @@
-import { getMeta, setMeta, type Db } from '../db.ts';
+import { getMeta, localDay, setMeta, type Db } from '../db.ts';
+import { rollDates } from './roll.ts';
 import type { Settings } from '../settings.ts';
 import { seedCore } from './core.ts';
 import { pushKeys } from './keys.ts';
@@ -47,6 +48,7 @@ const dataTables = [
 export function ensureSeeded(db: Db, settings: Settings): void {
   pushKeys(db, settings);
   if (getMeta(db, 'seeded') === undefined) reseed(db, settings);
+  else rollDates(db);
 }
 
 /** Replaces every record with a fresh demo data set (the push keys stay). */
@@ -58,6 +60,7 @@ export function reseed(db: Db, settings: Settings): void {
     seedCleaning(db, settings.scale);
     seedTasking(db, settings.scale);
     seedSurvey(db, settings.scale);
+    setMeta(db, 'seedDay', localDay(new Date()));
     setMeta(db, 'seeded', JSON.stringify({ at: new Date().toISOString(), scale: settings.scale }));
   })();
 }
