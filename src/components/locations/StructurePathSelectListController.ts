@@ -1,6 +1,5 @@
 import type { DataRecord, LoadResult, StoreEnvironment } from '@/components/data';
 import type { MakeReactive, StoreLookup } from '@/components/pickers/common';
-import { SelectListField } from '@/components/pickers/SelectListField';
 import type { Ui } from '@/components/ui/types';
 import { createPathListStore, LOCATION_SITE_STORE_ID, type LocationSiteStore } from './LocationSiteStore';
 import type { LocationData } from './models';
@@ -56,12 +55,12 @@ function toUid(value: unknown): number | null {
  */
 export class StructurePathSelectListController {
   readonly state: StructurePathSelectListState;
-  readonly siteField: SelectListField;
+  /** Finds `core.LocationSiteStore`, for the view's site field. */
+  readonly stores: StoreLookup;
   readonly pathStore: LocationSiteStore;
   structure: string;
   tier: number;
   private readonly ui: Ui | null;
-  private readonly stopSite: () => void;
   /** The load under way and the one asked for meanwhile: the last site chosen always wins. */
   private inFlight: Promise<void> | null = null;
   private queued: { siteUid: number; tier: number } | null = null;
@@ -79,16 +78,12 @@ export class StructurePathSelectListController {
       searchText: '',
       loading: false,
     });
-    this.siteField = new SelectListField({
-      store: LOCATION_SITE_STORE_ID,
-      stores: options.stores,
-      valueField: 'uid',
-      displayField: 'path',
-      showValue: false,
-      label: SITE_FIELD_LABEL,
-      reactive,
-    });
-    this.stopSite = this.siteField.onChange((value) => this.onSiteChange(value));
+    this.stores = options.stores;
+  }
+
+  /** The store of the sites. */
+  get siteStoreId(): string {
+    return LOCATION_SITE_STORE_ID;
   }
 
   /** The form's values: the site and the location. */
@@ -102,7 +97,8 @@ export class StructurePathSelectListController {
     return uid === null ? null : (this.pathStore.getById(uid) ?? null);
   }
 
-  private onSiteChange(value: unknown): void {
+  /** The site field took a value (the view forwards its change): the paths under it are loaded. */
+  onSiteChange(value: unknown): void {
     const siteUid = toUid(value);
     this.state.tier0Uid = siteUid;
     this.setSearchText('');
@@ -114,12 +110,6 @@ export class StructurePathSelectListController {
       return;
     }
     void this.loadGridStore(siteUid);
-  }
-
-  /** Chooses a site as a tap in the site field would. */
-  selectSite(siteUid: number | null): void {
-    this.siteField.setValue(siteUid);
-    this.onSiteChange(siteUid);
   }
 
   /**
@@ -186,8 +176,6 @@ export class StructurePathSelectListController {
   }
 
   destroy(): void {
-    this.stopSite();
-    this.siteField.destroy();
     this.queued = null;
   }
 }

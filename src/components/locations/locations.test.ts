@@ -4,7 +4,11 @@ import { createTestStoreEnvironment } from '@/components/data/testing';
 import { RecordingUi } from '@/components/ui/testing';
 import { flushPromises, type FakeReply } from '@/platform/testing';
 import type { HttpRequest } from '@/platform';
-import { createLocationSiteStore, LOCATION_PATHS_ENDPOINT } from './LocationSiteStore';
+import {
+  createLocationSiteStore,
+  LOCATION_PATHS_ENDPOINT,
+  type LocationSiteStore,
+} from './LocationSiteStore';
 import { StructurePathSelectListController } from './StructurePathSelectListController';
 import { StructureTreeController } from './StructureTreeController';
 import { createLocationTreeStore, createOrganisationTreeStore } from './StructureTreeStore';
@@ -45,13 +49,11 @@ async function setup() {
   return { env, stores, sites, ui, picker };
 }
 
-/** Chooses a site in the site field as the user does: open the list, tap the site, "Select". */
-async function chooseSite(picker: StructurePathSelectListController, path: string) {
-  picker.siteField.showPicker();
-  const choice = picker.siteField.state.choices.find((c) => c.text === path);
-  if (!choice) throw new Error(`no site ${path}`);
-  picker.siteField.tapChoice(choice.index);
-  picker.siteField.select();
+/** Chooses a site in the site field, as the field's change does. */
+async function chooseSite(picker: StructurePathSelectListController, sites: LocationSiteStore, path: string) {
+  const site = sites.findRecord('path', path, 0, true);
+  if (!site) throw new Error(`no site ${path}`);
+  picker.onSiteChange(site.get('uid'));
   await flushPromises();
 }
 
@@ -71,9 +73,9 @@ describe('location-site store', () => {
 
 describe('path picker', () => {
   it('choosing a site loads its paths (tier -1, active, no rooms) and shows "Search"', async () => {
-    const { env, picker } = await setup();
+    const { env, picker, sites } = await setup();
     expect(picker.state.searchVisible).toBe(false);
-    await chooseSite(picker, 'North Site');
+    await chooseSite(picker, sites, 'North Site');
     const last = env.platform.http.sent(LOCATION_PATHS_ENDPOINT).at(-1);
     expect(last?.params).toEqual({ uid: '1', tier: '-1', active: 'Y', excludeRooms: 'true' });
     expect(picker.getValues()).toEqual({ tier0Uid: 1, structLocationUid: null });
@@ -91,15 +93,15 @@ describe('path picker', () => {
     ['kit', 1],
     ['zz', 0],
   ])('searching "%s" shows %i paths (one character shows all; case is ignored)', async (text, count) => {
-    const { picker } = await setup();
-    await chooseSite(picker, 'North Site');
+    const { picker, sites } = await setup();
+    await chooseSite(picker, sites, 'North Site');
     picker.setSearchText(text);
     expect(shownPaths(picker)).toHaveLength(count);
   });
 
   it('"ward" matches Ward 3 and WARDROBE; emptying the search removes the filter', async () => {
-    const { picker } = await setup();
-    await chooseSite(picker, 'North Site');
+    const { picker, sites } = await setup();
+    await chooseSite(picker, sites, 'North Site');
     picker.setSearchText('ward');
     expect(shownPaths(picker)).toEqual([
       'North Site > Block A > Ward 3',
@@ -110,13 +112,11 @@ describe('path picker', () => {
   });
 
   it('a tap on a path chooses it; another site empties the chosen location', async () => {
-    const { picker } = await setup();
-    await chooseSite(picker, 'North Site');
+    const { picker, sites } = await setup();
+    await chooseSite(picker, sites, 'North Site');
     picker.selectPath(picker.pathStore.getAt(2) as NonNullable<ReturnType<typeof picker.pathStore.getAt>>);
     expect(picker.getValues()).toEqual({ tier0Uid: 1, structLocationUid: 103 });
-    picker.siteField.showPicker();
-    picker.siteField.tapChoice(1);
-    picker.siteField.select();
+    picker.onSiteChange(2);
     // emptied at once, before the new paths arrive
     expect(picker.getValues()).toEqual({ tier0Uid: 2, structLocationUid: null });
     await flushPromises();
@@ -127,9 +127,9 @@ describe('path picker', () => {
   it('a site without paths hides "Search"', async () => {
     const { picker, sites } = await setup();
     sites.add({ uid: 3, path: 'Empty Site' });
-    await chooseSite(picker, 'North Site');
+    await chooseSite(picker, sites, 'North Site');
     expect(picker.state.searchVisible).toBe(true);
-    await chooseSite(picker, 'Empty Site');
+    await chooseSite(picker, sites, 'Empty Site');
     expect(shownPaths(picker)).toEqual([]);
     expect(picker.state.searchVisible).toBe(false);
   });
@@ -137,8 +137,8 @@ describe('path picker', () => {
   it('a failed load empties the list and tells the user instead of showing the previous site’s paths', async () => {
     const { picker, sites, ui } = await setup();
     sites.add({ uid: 9, path: 'Gone Site' });
-    await chooseSite(picker, 'North Site');
-    await chooseSite(picker, 'Gone Site');
+    await chooseSite(picker, sites, 'North Site');
+    await chooseSite(picker, sites, 'Gone Site');
     expect(shownPaths(picker)).toEqual([]);
     expect(picker.state.searchVisible).toBe(false);
     expect(ui.toastMessages).toEqual(['Location 9 does not exist.']);
@@ -151,8 +151,8 @@ describe('path picker', () => {
       LOCATION_PATHS_ENDPOINT,
       (request) => new Promise<FakeReply>((resolve) => pending.push(() => resolve(pathReply(request)))),
     );
-    picker.selectSite(1);
-    picker.selectSite(2);
+    picker.onSiteChange(1);
+    picker.onSiteChange(2);
     expect(picker.state.loading).toBe(true);
     while (pending.length) {
       pending.shift()?.();

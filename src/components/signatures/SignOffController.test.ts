@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineRecordType, OfflineStore, Store, StoreRegistry, type DataRecord } from '@/components/data';
+import { defineRecordType, OfflineStore, StoreRegistry, type DataRecord } from '@/components/data';
 import { createTestStoreEnvironment } from '@/components/data/testing';
 import { RecordingUi } from '@/components/ui/testing';
 import { flushPromises } from '@/platform/testing';
@@ -65,20 +65,6 @@ async function setup() {
   const stores = new StoreRegistry();
   const positions = stores.register(new SignOffPositionStore(storeEnv));
   await positions.load();
-  const ClinicalModel = defineRecordType<{ code: string; description: string }>({
-    name: 'Clinical',
-    idProperty: 'code',
-    fields: { code: 'text', description: 'text' },
-  });
-  const clinical = stores.register(
-    new Store(storeEnv, {
-      storeId: 'cleaning.ClinicalAttendanceStore',
-      type: ClinicalModel,
-      endpoint: 'x',
-      rootProperty: 'x',
-    }),
-  );
-  clinical.add({ code: 'NA', description: 'Not Applicable' }, { code: 'FA', description: 'Full Attendance' });
   const signOffStore = new OfflineStore<SignOffData>(storeEnv, {
     storeId: 'test.SignOffStore',
     storageId: 'korvex-test-signOff',
@@ -156,7 +142,6 @@ describe('SignOffController', () => {
     const state = controller.viewState;
     expect(state.notes).toBe('Ward clean');
     expect(state.clinicalAttendance).toBe('FA');
-    expect(controller.clinicalAttendanceField?.state.text).toBe('Full Attendance (FA)');
     expect(state.signatures.map((i) => signatureCaption(i.data))).toEqual(['Ann (Auditor)', 'Bob (Auditor)']);
     expect(state.signatureCount).toBe(2);
 
@@ -193,7 +178,6 @@ describe('SignOffController', () => {
     const { env, signOffStore } = await setup();
     const controller = new TestSignOff(env, signOffStore, { structLocationUid: 1 }, securityId).initialize();
     expect(controller.showClinicalAttendance).toBe(shown);
-    expect(controller.clinicalAttendanceField !== null).toBe(shown);
   });
 
   it('"Sign" with position, name and drawing adds the entry with the position data and returns', async () => {
@@ -275,15 +259,6 @@ describe('SignOffController', () => {
     const { form: second } = openForm(controller, PNG);
     expect(second).not.toBe(form);
     expect(second.getValues()).toEqual({ signOffPositionUid: null, signOffName: '' });
-  });
-
-  it('with no positions loaded the "Position" picker is empty', async () => {
-    const { env, signOffStore, positions } = await setup();
-    positions.removeAll();
-    const controller = new TestSignOff(env, signOffStore, { structLocationUid: 1 }).initialize();
-    const { form } = openForm(controller, PNG);
-    form.position.showPicker();
-    expect(form.position.state.choices).toEqual([]);
   });
 
   it('the position store loads from its endpoint with the long time-out and the session header of the moment', async () => {

@@ -1,6 +1,5 @@
 import { DataRecord, RecordCollection, textForm, type RecordInput } from '@/components/data';
 import type { MakeReactive, StoreLookup } from '@/components/pickers/common';
-import { SelectListField } from '@/components/pickers/SelectListField';
 import type { Ui } from '@/components/ui/types';
 import type { ScreenController, ScreenViewState } from '@/core/screens';
 import {
@@ -95,6 +94,21 @@ export interface SignOffControllerOptions {
   securityId?: string | null;
 }
 
+/** What the sign-off panel's view uses of its controller, whatever the module's record type. */
+export interface SignOffPanelController {
+  readonly viewState: SignOffViewState;
+  readonly showClinicalAttendance: boolean;
+  readonly stores: StoreLookup;
+  initialize(): unknown;
+  onShowScoreBreakdown(): void;
+  onAddSignatureBtnClick(): void;
+  onSignBtnClick(): void;
+  onSignatureBackBtnClick(): void;
+  onBackBtnClick(): void;
+  onSignOffBtnClick(): void;
+  removeSignature(item: SignatureItem | number): void;
+}
+
 /** A record the sign-off reads fields of: a store record or a plain object. */
 export type SignOffParent = DataRecord<object> | { [field: string]: unknown };
 
@@ -134,10 +148,7 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
   signOffStore: RecordCollection<S> | null = null;
   /** The record being signed off. */
   parentRecord: SignOffParent | null = null;
-  /** The "Clinical Attendance" field; only for the cleaning module. */
-  clinicalAttendanceField: SelectListField | null = null;
   private initialized = false;
-  private stopClinical: (() => void) | null = null;
 
   constructor(env: SignOffEnvironment, options: SignOffControllerOptions = {}) {
     this.env = env;
@@ -165,13 +176,17 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
     return this.viewState.securityId === CLINICAL_ATTENDANCE_SECURITY_ID;
   }
 
+  /** The store registry, for the views' selection fields. */
+  get stores(): StoreLookup {
+    return this.env.stores;
+  }
+
   /** Runs the opening sequence once: `initializeController`, the title, then `initializeForm`. */
   initialize(): this {
     if (this.initialized) return this;
     this.initialized = true;
     this.initializeController();
     this.viewState.title = this.getTitle();
-    this.createClinicalAttendanceField();
     this.initializeForm();
     return this;
   }
@@ -249,29 +264,8 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
     for (const entry of readSignatureArray(values.signatureArray)) this.addSignature(entry);
   }
 
-  private createClinicalAttendanceField(): void {
-    if (!this.showClinicalAttendance) return;
-    const store = this.env.stores.lookup(CLINICAL_ATTENDANCE_STORE_ID);
-    if (!store) return;
-    const field = new SelectListField({
-      store: CLINICAL_ATTENDANCE_STORE_ID,
-      stores: this.env.stores,
-      valueField: 'code',
-      displayField: 'description',
-      showValue: true,
-      label: 'Clinical Attendance',
-      value: DEFAULT_CLINICAL_ATTENDANCE,
-      ...(this.env.reactive ? { reactive: this.env.reactive } : {}),
-    });
-    this.stopClinical = field.onChange((value) => {
-      this.viewState.clinicalAttendance = value === null || value === undefined ? '' : textForm(value);
-    });
-    this.clinicalAttendanceField = field;
-  }
-
   private setClinicalAttendance(code: string): void {
     this.viewState.clinicalAttendance = code;
-    this.clinicalAttendanceField?.setValue(code);
   }
 
   // ---- signatures ---------------------------------------------------------------------------
@@ -299,10 +293,7 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
   /** "Add Signature Details": a fresh signature form is shown. */
   onAddSignatureBtnClick(): void {
     this.closeSignatureForm();
-    this.viewState.signatureForm = new SignatureFormModel({
-      stores: this.env.stores,
-      ...(this.env.reactive ? { reactive: this.env.reactive } : {}),
-    });
+    this.viewState.signatureForm = new SignatureFormModel(this.env.reactive);
     this.viewState.sigPanelIsActive = true;
   }
 
@@ -383,9 +374,5 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
 
   destroy(): void {
     this.closeSignatureForm();
-    this.stopClinical?.();
-    this.stopClinical = null;
-    this.clinicalAttendanceField?.destroy();
-    this.clinicalAttendanceField = null;
   }
 }

@@ -1,6 +1,4 @@
-import type { MakeReactive, PickerStore, StoreLookup } from '@/components/pickers/common';
-import { SelectListField } from '@/components/pickers/SelectListField';
-import { SIGN_OFF_POSITION_STORE_ID } from './SignOffPositionStore';
+import type { MakeReactive } from '@/components/pickers/common';
 
 /** What gives the drawn signature: the signature panel of the open form. */
 export interface SignatureSource {
@@ -14,39 +12,29 @@ export interface SignatureFormValues {
   signOffName: string;
 }
 
-export interface SignatureFormOptions {
-  /** Finds `core.SignOffPositionStore` (or the store given as `positionStore`). */
-  stores?: StoreLookup | null;
-  positionStore?: PickerStore | string;
-  reactive?: MakeReactive;
-}
+export type SignatureFormField = keyof SignatureFormValues;
 
 let formCount = 0;
 
+function toUid(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const uid = Number(value);
+  return Number.isFinite(uid) ? uid : null;
+}
+
 /**
- * The signature form: the "Position" selection over the sign-off positions, the "Name" text field
- * and the signature panel (which the view attaches). Both fields are required.
+ * The signature form: "Position" (a selection over `core.SignOffPositionStore`), "Name" and the
+ * signature panel, which the view attaches while the form is shown. Both fields are required.
  */
 export class SignatureFormModel {
   /** Unique for the run: each "Add Signature Details" makes a new form. */
   readonly id = ++formCount;
-  readonly position: SelectListField;
-  readonly state: { signOffName: string };
+  /** The fields as the view binds them. */
+  readonly state: { signOffPositionUid: number | string | null; signOffName: string };
   private source: SignatureSource | null = null;
 
-  constructor(options: SignatureFormOptions = {}) {
-    const reactive = options.reactive ?? ((value) => value);
-    this.position = new SelectListField({
-      store: options.positionStore ?? SIGN_OFF_POSITION_STORE_ID,
-      stores: options.stores ?? null,
-      valueField: 'signOffPositionUid',
-      displayField: 'description',
-      showValue: false,
-      required: true,
-      label: 'Position',
-      reactive,
-    });
-    this.state = reactive({ signOffName: '' });
+  constructor(reactive: MakeReactive = (value) => value) {
+    this.state = reactive({ signOffPositionUid: null, signOffName: '' });
   }
 
   /** The view hands over its signature panel when shown and takes it back (null) when it goes. */
@@ -59,23 +47,18 @@ export class SignatureFormModel {
   }
 
   getValues(): SignatureFormValues {
-    const raw = this.position.getValue();
-    const uid = raw === null || raw === undefined || raw === '' ? null : Number(raw);
-    return {
-      signOffPositionUid: uid !== null && Number.isFinite(uid) ? uid : null,
-      signOffName: this.state.signOffName,
-    };
+    return { signOffPositionUid: toUid(this.state.signOffPositionUid), signOffName: this.state.signOffName };
   }
 
   setValues(values: Partial<SignatureFormValues>): void {
-    if ('signOffPositionUid' in values) this.position.setValue(values.signOffPositionUid);
+    if (values.signOffPositionUid !== undefined) this.state.signOffPositionUid = values.signOffPositionUid;
     if (values.signOffName !== undefined) this.state.signOffName = values.signOffName;
   }
 
-  /** Which required fields are missing. */
-  missingFields(): ('signOffPositionUid' | 'signOffName')[] {
+  /** The required fields left empty (a name of blanks counts as empty). */
+  missingFields(): SignatureFormField[] {
     const values = this.getValues();
-    const missing: ('signOffPositionUid' | 'signOffName')[] = [];
+    const missing: SignatureFormField[] = [];
     if (values.signOffPositionUid === null) missing.push('signOffPositionUid');
     if (values.signOffName.trim() === '') missing.push('signOffName');
     return missing;
@@ -91,7 +74,6 @@ export class SignatureFormModel {
   }
 
   destroy(): void {
-    this.position.destroy();
     this.source = null;
   }
 }
