@@ -1,10 +1,11 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp, reactive, type App as VueApp } from 'vue';
+import { installPhotos } from '@/components/photos/photoEnvironment';
+import { installPickers } from '@/components/pickers/injection';
 import { installUi } from '@/components/ui/injection';
 import { IonicUi } from '@/components/ui/IonicUi';
 import { MessageBox } from '@/components/ui/MessageBox';
 import { Application } from '@/core/Application';
-import { LOGIN_VIEW } from '@/core/login/LoginWindowController';
 import { ScreenRegistry } from '@/core/screens';
 import { createBrowserPlatform, type Platform } from '@/platform';
 import App from '../App.vue';
@@ -36,7 +37,7 @@ export function boot(mountPoint: Element, platform: Platform = createBrowserPlat
       screens,
       reactive: <T extends object>(value: T) => reactive(value) as T,
       createControllers,
-      initialiseApp: (app) => void app.core.openNewView(LOGIN_VIEW),
+      clientInfo: { startPage: location.origin + location.pathname, userAgent: navigator.userAgent },
       restart: () => {
         vueApp?.unmount();
         vueApp = null;
@@ -48,6 +49,12 @@ export function boot(mountPoint: Element, platform: Platform = createBrowserPlat
     vueApp = createApp(App, { app, messageBox });
     vueApp.use(IonicVue, { innerHTMLTemplatesEnabled: true, hardwareBackButton: false, mode: 'md' });
     installUi(vueApp, { ui, currentSecurityId });
+    installPickers(vueApp, { stores: app.stores, clock: platform.clock });
+    installPhotos(vueApp, {
+      camera: platform.camera ?? null,
+      stores: app.stores,
+      currentRecord: () => app.selectedRecord,
+    });
     vueApp.mount(mountPoint);
     await app.launch();
   };

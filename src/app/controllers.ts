@@ -1,8 +1,11 @@
 import { Cleaning } from '@/cleaning/Cleaning';
+import { FileSystem } from '@/components/photos/FileSystem';
+import { PhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import { Survey } from '@/survey/Survey';
 import { Download } from '@/sync/Download';
 import { OfflineListStores } from '@/sync/OfflineListStores';
+import { uploadPhotoStore } from '@/sync/photoUpload';
 import { Upload } from '@/sync/Upload';
 import { Tasking } from '@/tasking/Tasking';
 
@@ -16,12 +19,16 @@ export interface Controllers {
 
 /** The module and synchronisation controllers, each creating its stores, and the store catalogue. */
 export function createControllers(app: Application): Controllers {
+  FileSystem.configure({ fileStorage: app.platform.fileStorage ?? null, clock: app.platform.clock });
   app.stores.register(new OfflineListStores());
+  app.stores.register(new PhotoStore(app.storeEnvironment()));
+  const upload = new Upload(app);
+  upload.registerPhotoUpload((storeId) => uploadPhotoStore(app, upload, storeId));
   return {
     tasking: new Tasking(app),
     cleaning: new Cleaning(app),
     survey: new Survey(app),
     download: new Download(app),
-    upload: new Upload(app),
+    upload,
   };
 }

@@ -1,4 +1,5 @@
 import type { OfflineStore } from '@/components/data/OfflineStore';
+import { CleaningPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
 
@@ -8,7 +9,7 @@ export class Cleaning {
   readonly resultStore: OfflineStore<LooseRecord>;
   readonly resultFailureStore: OfflineStore<LooseRecord>;
   readonly signOffStore: OfflineStore<LooseRecord>;
-  readonly photoStore: OfflineStore<LooseRecord>;
+  readonly photoStore: CleaningPhotoStore;
 
   constructor(readonly app: Application) {
     this.auditStore = createOfflineStore(
@@ -35,11 +36,6 @@ export class Cleaning {
       'korvex-cleaning-signOffStore',
       LooseRecordType,
     );
-    this.photoStore = createOfflineStore(
-      app,
-      'cleaning.offline.PhotoStore',
-      'korvex-cleaning-photoStore',
-      LooseRecordType,
-    );
+    this.photoStore = app.stores.register(new CleaningPhotoStore(app.storeEnvironment()));
   }
 }

@@ -17,7 +17,7 @@ function registeredDevice(): FakePlatform {
 /** A service that accepts the login and answers the four requests after it. */
 function acceptingService(
   platform: FakePlatform,
-  menu: unknown = [{ moduleUid: 3, securityId: 'MOBCLEAN', description: 'Cleaning' }],
+  menu: object | string = [{ moduleUid: 3, securityId: 'MOBCLEAN', description: 'Cleaning' }],
 ) {
   platform.http
     .on('fbCheckApplicationStatus', { status: 200, body: '' })

@@ -1,4 +1,5 @@
 import { OfflineStore } from '@/components/data/OfflineStore';
+import { SurveyPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
 
@@ -30,7 +31,7 @@ export class SurveySimpleGridOfflineStore extends OfflineStore<LooseRecord> {
 export class Survey {
   readonly scorecardDataStore: OfflineStore<LooseRecord>;
   readonly signOffStore: OfflineStore<LooseRecord>;
-  readonly photoStore: OfflineStore<LooseRecord>;
+  readonly photoStore: SurveyPhotoStore;
   readonly simpleGridStore: SurveySimpleGridOfflineStore;
 
   constructor(readonly app: Application) {
@@ -46,12 +47,7 @@ export class Survey {
       'korvex-survey-signOff',
       LooseRecordType,
     );
-    this.photoStore = createOfflineStore(
-      app,
-      'survey.offline.PhotoStore',
-      'korvex-survey-photoStore',
-      LooseRecordType,
-    );
+    this.photoStore = app.stores.register(new SurveyPhotoStore(app.storeEnvironment()));
     this.simpleGridStore = app.stores.register(new SurveySimpleGridOfflineStore(app));
   }
 }

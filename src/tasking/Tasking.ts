@@ -1,4 +1,5 @@
 import { OfflineStore } from '@/components/data/OfflineStore';
+import { TaskingPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
 
@@ -25,7 +26,7 @@ export class Tasking {
   readonly ticketEventOfflineStore: TicketEventOfflineStore;
   readonly ticketRoomOfflineStore: OfflineStore<LooseRecord>;
   readonly ticketRoomResultOfflineStore: OfflineStore<LooseRecord>;
-  readonly photoStore: OfflineStore<LooseRecord>;
+  readonly photoStore: TaskingPhotoStore;
 
   constructor(readonly app: Application) {
     this.ticketEventOfflineStore = app.stores.register(new TicketEventOfflineStore(app));
@@ -41,11 +42,6 @@ export class Tasking {
       'korvex-task-ticketRoomResult',
       LooseRecordType,
     );
-    this.photoStore = createOfflineStore(
-      app,
-      'tasking.offline.PhotoStore',
-      'korvex-tasking-photoStore',
-      LooseRecordType,
-    );
+    this.photoStore = app.stores.register(new TaskingPhotoStore(app.storeEnvironment()));
   }
 }

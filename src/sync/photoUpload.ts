@@ -1,0 +1,94 @@
+import type { DataRecord } from '@/components/data/record';
+import { FileSystem } from '@/components/photos/FileSystem';
+import { CAMERA_ORIGIN, type PhotoModel } from '@/components/photos/PhotoModel';
+import type { PhotoStore } from '@/components/photos/PhotoStore';
+import type { Application } from '@/core/Application';
+import { decodeJson, isRecord } from '@/platform';
+import { UPLOAD_TEXTS, type Upload } from './Upload';
+
+export const PHOTO_UPLOAD_ENDPOINT = 'Core/MobileAppCore.wso/ftUploadPhotos/JSON';
+const MAX_RETRIES = 3;
+
+/** The photo's data without any prefix up to "base64,". */
+export function base64Content(image: string): string {
+  const at = image.indexOf('base64,');
+  return at >= 0 ? image.slice(at + 'base64,'.length) : image;
+}
+
+/** The image to send: a camera photo's file content, or the picked photo's data URL. Null when unreadable. */
+async function imageOf(photo: DataRecord<PhotoModel>): Promise<string | null> {
+  const image = photo.get('image') ?? '';
+  if (photo.get('origin') !== CAMERA_ORIGIN) return image;
+  try {
+    return (await FileSystem.downloadFile(image)).dataUrl;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends a photo store's photos one by one, removing each once the server answered. Resolves true
+ * when none is left; false when a photo could not be sent after three retries (it stays).
+ */
+export async function uploadPhotoStore(app: Application, upload: Upload, storeId: string): Promise<boolean> {
+  const store = app.stores.lookup(storeId) as PhotoStore | undefined;
+  if (!store) return true;
+  FileSystem.photoDirectoryName = store.storageId;
+  store.clearFilter();
+  let failures = 0;
+  let masked = false;
+  for (let photo = store.first(); photo; photo = store.first()) {
+    app.ui.mask('Uploading photos');
+    masked = true;
+    const image = await imageOf(photo);
+    if (image === null) {
+      // the picture file is gone: nothing can be sent for this record, and keeping it would stop every upload
+      app.core.insertLog(
+        `uploadPhotos (failure) - ${storeId}`,
+        `Picture file not found: ${JSON.stringify(photo.getData())}`,
+      );
+      store.remove(photo);
+      store.sync();
+      continue;
+    }
+    const reply = await upload.createPromise(
+      { ...photo.toStorage(), image: base64Content(image) },
+      PHOTO_UPLOAD_ENDPOINT,
+    );
+    if (reply.ok) {
+      const decoded = decodeJson(reply.value);
+      if (!(decoded.ok && isRecord(decoded.value) && decoded.value.success === true)) {
+        app.core.insertLog(`uploadPhotos - ${storeId}`, JSON.stringify(photo.toStorage()));
+      }
+      store.remove(photo);
+      store.sync();
+      // the server has the picture: its file on the device is no longer needed
+      void store.removePhotoFromFileSystem(photo).catch(() => false);
+      continue;
+    }
+    failures++;
+    if (failures > MAX_RETRIES) {
+      app.core.insertLog(`uploadPhotos (failure) - ${storeId}`, reply.body);
+      app.ui.unmask();
+      app.ui.toast(failureMessage(reply.body), 4000);
+      return false;
+    }
+  }
+  await store.clearStore();
+  if (masked) app.ui.unmask();
+  return true;
+}
+
+/** The failed reply's `message`, or the upload error text. */
+export function failureMessage(body: string): string {
+  const decoded = decodeJson(body);
+  if (
+    decoded.ok &&
+    isRecord(decoded.value) &&
+    typeof decoded.value.message === 'string' &&
+    decoded.value.message
+  ) {
+    return decoded.value.message;
+  }
+  return UPLOAD_TEXTS.uploadError;
+}
