@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
@@ -38,6 +41,16 @@ describe('status check and raw-data send', () => {
         logData: '{"token":"x\'; DROP TABLE write_logs;--"}',
       }),
     ]);
+  });
+
+  it('serves the built client at "/" beside the web service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kv-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>tarnwell</title>');
+    app = await buildServer({ dbFile: ':memory:', settings: { staticDir: dir } });
+    expect((await app.inject({ url: '/' })).body).toContain('<title>tarnwell</title>');
+    expect((await app.inject({ url: '/ws/Core/UserLogin.wso/fbCheckApplicationStatus' })).statusCode).toBe(
+      200,
+    );
   });
 
   it('has no admin API unless enabled', async () => {
