@@ -540,7 +540,6 @@ describe('the push button', () => {
     try {
       const settings = openSettings(t.app).controller;
       expect(settings.viewState.pushButtonText).toBe('Disable Push Notifications');
-      expect(settings.viewState.pushSettingsAvailable).toBe(true);
       settings.configurePushSettings();
       await flushPromises();
       expect(handler).toHaveBeenCalledWith({ app: t.app, settings });

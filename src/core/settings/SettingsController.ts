@@ -108,7 +108,6 @@ export class SettingsController {
       pushNotification: app.getPushNotification(),
       pushSubscription,
       pushButtonText: pushButtonText(pushSubscription),
-      pushSettingsAvailable: pushSettingsHandler() !== null,
       version: APP_VERSION,
       tokenCheck: 'idle',
       busy: false,
@@ -244,10 +243,10 @@ export class SettingsController {
     });
   }
 
-  /** The push button: the push settings, when the push service has installed them. */
+  /** The push button: the push settings (the question, Enable, Disable, Save). */
   configurePushSettings(): void {
     const handler = pushSettingsHandler();
-    if (!handler || this.disposed) return;
+    if (this.disposed) return;
     void Promise.resolve()
       .then(() => handler({ app: this.app, settings: this }))
       .catch(() => undefined);

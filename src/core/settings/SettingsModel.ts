@@ -47,8 +47,6 @@ export interface SettingsModel {
   pushSubscription: unknown;
   /** Text of the push button, taken when the dialog opens. */
   pushButtonText: string;
-  /** Whether the push settings can be started (the push service installed its handler). */
-  pushSettingsAvailable: boolean;
   version: string;
   tokenCheck: TokenCheck;
   /** A registration, PIN check, clearing or send is under way: the buttons that start one wait. */

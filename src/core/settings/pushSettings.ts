@@ -1,24 +1,25 @@
 import type { Application } from '../Application';
+import { configurePushSettings } from '../push';
 import type { SettingsController } from './SettingsController';
 
 /**
  * Runs the push settings when the push button of the settings dialog is pressed (the question,
- * Enable, Disable and Save). The push service installs it; until one is installed the button is
- * shown but cannot be pressed.
+ * Enable, Disable and Save). By default the push controller's; another can be installed in its place.
  */
 export type PushSettingsHandler = (context: { app: Application; settings: SettingsController }) => unknown;
 
-let installed: PushSettingsHandler | null = null;
+const defaultHandler: PushSettingsHandler = ({ app }) => configurePushSettings(app);
+let installed: PushSettingsHandler = defaultHandler;
 
-/** Installs the push settings; yields a function that removes this handler again. */
+/** Installs other push settings; yields a function that puts the default back. */
 export function installPushSettings(handler: PushSettingsHandler): () => void {
   installed = handler;
   return () => {
-    if (installed === handler) installed = null;
+    if (installed === handler) installed = defaultHandler;
   };
 }
 
-export function pushSettingsHandler(): PushSettingsHandler | null {
+export function pushSettingsHandler(): PushSettingsHandler {
   return installed;
 }
 
