@@ -48,8 +48,7 @@ function privateFiles(page: Page, directory: string): Promise<StoredFile[]> {
   }, directory);
 }
 
-// The gallery page (`?gallery=<area>`) is not wired into the client yet: enable once it is.
-test.fixme('a photo taken with the camera is filed in private storage, listed, and deleted with its file', async ({
+test('a photo taken with the camera is filed in private storage, listed, and deleted with its file', async ({
   page,
   service,
 }) => {

@@ -8,4 +8,10 @@ import '@ionic/vue/css/display.css';
 import '@/components/ui/theme.css';
 import { boot } from '@/app/boot';
 
-boot(document.getElementById('app')!);
+const mountPoint = document.getElementById('app')!;
+// development and test builds also carry the component gallery; a production build never does
+if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('gallery')) {
+  void import('@/gallery/mount').then(({ mountGallery }) => mountGallery(mountPoint));
+} else {
+  boot(mountPoint);
+}
