@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkFaultSpec } from './faults.ts';
+import { checkFaultRule } from './faults.ts';
 import type { Service } from './service.ts';
 import { hashSecret } from './util.ts';
 import { nowIso } from './db.ts';
@@ -195,7 +195,7 @@ export function registerAdmin(app: FastifyInstance, service: Service): void {
   app.get('/__admin/faults', async () => service.faults.list());
   app.post('/__admin/faults', async (req, reply) => {
     try {
-      return service.faults.add(checkFaultSpec(req.body));
+      return service.faults.add(checkFaultRule(req.body));
     } catch (err) {
       return bad(reply, (err as Error).message);
     }

@@ -13,7 +13,7 @@ export type FaultKind =
   /** Answer with the first half of the normal reply. */
   | 'truncate';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Endpoint path as called (slashes and case ignored), a prefix ending in "*", or "*" for every endpoint. */
   endpoint: string;
   kind: FaultKind;
@@ -29,7 +29,7 @@ export interface FaultSpec {
   body?: string;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number;
   seen: number;
   fired: number;
@@ -37,9 +37,9 @@ export interface Fault extends FaultSpec {
 
 const kinds: FaultKind[] = ['delay', 'drop', 'status', 'refuse', 'malformed', 'truncate'];
 
-export function checkFaultSpec(spec: unknown): FaultSpec {
-  if (typeof spec !== 'object' || spec === null) throw new Error('fault must be an object');
-  const s = spec as Record<string, unknown>;
+export function checkFaultRule(rule: unknown): FaultRule {
+  if (typeof rule !== 'object' || rule === null) throw new Error('fault must be an object');
+  const s = rule as Record<string, unknown>;
   if (typeof s.endpoint !== 'string' || !s.endpoint)
     throw new Error('fault.endpoint must be a non-empty text');
   if (!kinds.includes(s.kind as FaultKind)) throw new Error(`fault.kind must be one of ${kinds.join(', ')}`);
@@ -56,8 +56,8 @@ export function checkFaultSpec(spec: unknown): FaultSpec {
     if (typeof v !== 'string') throw new Error(`fault.${name} must be a text`);
     return v;
   };
-  const out: FaultSpec = { endpoint: s.endpoint, kind: s.kind as FaultKind };
-  const assign = <K extends keyof FaultSpec>(k: K, v: FaultSpec[K] | undefined) => {
+  const out: FaultRule = { endpoint: s.endpoint, kind: s.kind as FaultKind };
+  const assign = <K extends keyof FaultRule>(k: K, v: FaultRule[K] | undefined) => {
     if (v !== undefined) out[k] = v;
   };
   assign('nth', num('nth', 1));
@@ -95,8 +95,8 @@ export class FaultInjector {
   private nextId = 1;
   private random = seededRandom(1);
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...checkFaultSpec(spec), id: this.nextId++, seen: 0, fired: 0 };
+  add(rule: FaultRule): Fault {
+    const fault: Fault = { ...checkFaultRule(rule), id: this.nextId++, seen: 0, fired: 0 };
     this.faults.push(fault);
     return fault;
   }

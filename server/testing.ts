@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildService } from './app.ts';
-import type { FaultSpec, Fault } from './faults.ts';
+import type { FaultRule, Fault } from './faults.ts';
 import type { Service } from './service.ts';
 import type { Settings } from './settings.ts';
 
@@ -67,8 +67,8 @@ export class AdminClient {
   writeLogs() {
     return this.call<{ id: number; fileName: string; logData: string; receivedAt: string }[]>('GET', 'logs');
   }
-  addFault(spec: FaultSpec) {
-    return this.call<Fault>('POST', 'faults', spec);
+  addFault(rule: FaultRule) {
+    return this.call<Fault>('POST', 'faults', rule);
   }
   faults() {
     return this.call<Fault[]>('GET', 'faults');

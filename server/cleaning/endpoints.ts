@@ -2,7 +2,7 @@ import { localDay, nowIso, type Db } from '../db.ts';
 import { HttpError, type CallContext, type Endpoint } from '../service.ts';
 import { intParam, jsonParam, required, status } from '../util.ts';
 import { userPermissions } from '../core/endpoints.ts';
-import { Rng } from '../seed/random.ts';
+import { randomUUID } from 'node:crypto';
 import { FOLLOW_UP_TYPE } from '../seed/cleaning.ts';
 
 const base = 'Cleaning/MobileCleaningAudit.wso/';
@@ -467,8 +467,6 @@ function createAuditRow(
   return uid;
 }
 
-const rng = new Rng(Date.now() % 100000);
-
 const createAdhoc: Endpoint = {
   path: `${base}ftCreateAdhocAudits/JSON`,
   convention: 'form',
@@ -495,7 +493,7 @@ const createAdhoc: Endpoint = {
       return refuse('The selected location is not on the selected site.');
     const rooms = roomsUnder(ctx.db, locationUid);
     if (rooms.length === 0) return refuse('No cleaning areas were found for the selected location.');
-    const guid = rng.guid();
+    const guid = randomUUID().toUpperCase();
     const today = localDay(new Date());
     ctx.db.transaction(() => {
       const ordering =

@@ -83,9 +83,9 @@ describe('request conventions', () => {
 describe('fault injection', () => {
   const STATUS = 'Core/UserLogin.wso/fbCheckApplicationStatus';
   const call = () => get(t.app, STATUS);
-  const inject = (spec: Record<string, unknown>) =>
+  const inject = (rule: Record<string, unknown>) =>
     t.app
-      .inject({ method: 'POST', url: '/__admin/faults', payload: { endpoint: STATUS, ...spec } })
+      .inject({ method: 'POST', url: '/__admin/faults', payload: { endpoint: STATUS, ...rule } })
       .then((r) => r.json() as { id: number });
 
   it('fires on the n-th request only', async () => {
@@ -111,8 +111,8 @@ describe('fault injection', () => {
     ['malformed null', { kind: 'malformed', body: 'null' }, 200, (b: string) => expect(b).toBe('null')],
     ['truncate', { kind: 'truncate' }, 200, (b: string) => expect(() => JSON.parse(b) as unknown).toThrow()],
     ['status', { kind: 'status', status: 500 }, 500, (b: string) => expect(b).toContain('<html>')],
-  ])('%s', async (_n, spec, code, check) => {
-    await inject(spec);
+  ])('%s', async (_n, rule, code, check) => {
+    await inject(rule);
     const res = await call();
     expect(res.statusCode).toBe(code);
     check(res.body);
