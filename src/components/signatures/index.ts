@@ -1,0 +1,12 @@
+export * from './strokes';
+export * from './FreeDrawSurface';
+export * from './signature';
+export * from './SignatureFormModel';
+export * from './SignOffPositionStore';
+export * from './SignOffController';
+export { default as FreeDraw } from './FreeDraw.vue';
+export { default as SignaturePanel } from './SignaturePanel.vue';
+export { default as SignatureForm } from './SignatureForm.vue';
+export { default as SignatureListItem } from './SignatureListItem.vue';
+export { default as SignOff } from './SignOff.vue';
+export { default as SignOffScreen } from './SignOffScreen.vue';
