@@ -22,13 +22,16 @@ export function createControllers(app: Application): Controllers {
   FileSystem.configure({ fileStorage: app.platform.fileStorage ?? null, clock: app.platform.clock });
   app.stores.register(new OfflineListStores());
   app.stores.register(new PhotoStore(app.storeEnvironment()));
+  const download = new Download(app);
   const upload = new Upload(app);
   upload.registerPhotoUpload((storeId) => uploadPhotoStore(app, upload, storeId));
+  // each module adds its own steps to the download and the upload
+  const sync = { download, upload };
   return {
-    tasking: new Tasking(app),
-    cleaning: new Cleaning(app),
-    survey: new Survey(app),
-    download: new Download(app),
+    tasking: new Tasking(app, sync),
+    cleaning: new Cleaning(app, sync),
+    survey: new Survey(app, sync),
+    download,
     upload,
   };
 }

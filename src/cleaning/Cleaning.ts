@@ -1,6 +1,7 @@
 import type { OfflineStore } from '@/components/data/OfflineStore';
 import { CleaningPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
+import type { SyncSteps } from '@/sync/SyncSteps';
 import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
 
 /** The cleaning-audit controller and the device stores of recorded audits. */
@@ -11,7 +12,10 @@ export class Cleaning {
   readonly signOffStore: OfflineStore<LooseRecord>;
   readonly photoStore: CleaningPhotoStore;
 
-  constructor(readonly app: Application) {
+  constructor(
+    readonly app: Application,
+    readonly sync: SyncSteps,
+  ) {
     this.auditStore = createOfflineStore(
       app,
       'cleaning.offline.AuditStore',

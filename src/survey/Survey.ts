@@ -1,6 +1,7 @@
 import { OfflineStore } from '@/components/data/OfflineStore';
 import { SurveyPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
+import type { SyncSteps } from '@/sync/SyncSteps';
 import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
 
 /** Answers to the linked surveys of tickets, recorded on the device. */
@@ -34,7 +35,10 @@ export class Survey {
   readonly photoStore: SurveyPhotoStore;
   readonly simpleGridStore: SurveySimpleGridOfflineStore;
 
-  constructor(readonly app: Application) {
+  constructor(
+    readonly app: Application,
+    readonly sync: SyncSteps,
+  ) {
     this.scorecardDataStore = createOfflineStore(
       app,
       'survey.offline.ScorecardDataStore',

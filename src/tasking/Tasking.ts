@@ -1,6 +1,7 @@
 import { OfflineStore } from '@/components/data/OfflineStore';
 import { TaskingPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
+import type { SyncSteps } from '@/sync/SyncSteps';
 import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
 
 /** Ticket events recorded on the device (tasking and portering alike). */
@@ -28,7 +29,10 @@ export class Tasking {
   readonly ticketRoomResultOfflineStore: OfflineStore<LooseRecord>;
   readonly photoStore: TaskingPhotoStore;
 
-  constructor(readonly app: Application) {
+  constructor(
+    readonly app: Application,
+    readonly sync: SyncSteps,
+  ) {
     this.ticketEventOfflineStore = app.stores.register(new TicketEventOfflineStore(app));
     this.ticketRoomOfflineStore = createOfflineStore(
       app,
