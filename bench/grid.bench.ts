@@ -183,6 +183,8 @@ async function scrollThrough(page: Page, steps: number): Promise<ScrollRun> {
 
 const firstRows: number[] = [];
 const scrolls: ScrollRun[] = [];
+const SCROLL_RUNS = 4;
+let scrollMode = '';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -225,19 +227,20 @@ describe('grid of 10,000 rows in Chromium', () => {
       if (!(await page.$('[data-grid="large"] .kvx-grid-row'))) await page.click('[data-action="large"]');
       await page.waitForSelector('[data-grid="large"] .kvx-grid-row');
       scrolls.push(await scrollThrough(page, 240));
+      // the last measured run reports and stops the browser and the server (teardown is not awaited)
+      if (scrollMode === 'run' && scrolls.length === SCROLL_RUNS) {
+        printSummary();
+        await stop();
+      }
     },
     {
-      iterations: 4,
+      iterations: SCROLL_RUNS,
       time: 0,
       warmupIterations: 1,
       warmupTime: 0,
       setup: (_task, mode) => {
+        scrollMode = mode;
         if (mode === 'run') scrolls.length = 0;
-      },
-      teardown: async (_task, mode) => {
-        if (mode !== 'run') return;
-        printSummary();
-        await stop();
       },
     },
   );
