@@ -3,6 +3,7 @@ import { join, normalize, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 const resourcesDir = fileURLToPath(new URL('./resources', import.meta.url));
@@ -57,10 +58,49 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The installable app and its service worker (`resources/sw/webpush-service-worker.ts`, built to
+ * `webpush-service-worker.js` beside the main page so that its scope covers the whole client). The
+ * worker keeps the files of the build for starting offline and shows push notifications; the client
+ * registers it itself at start-up.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'resources/sw',
+    filename: 'webpush-service-worker.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'tarnwell-cloud',
+      short_name: 'tarnwell-cloud',
+      description: 'tarnwell® Mobile',
+      display: 'standalone',
+      orientation: 'landscape',
+      start_url: './index.html',
+      scope: './',
+      theme_color: '#1f4e79',
+      background_color: '#ffffff',
+      icons: [36, 48, 72, 144, 192].map((size) => ({
+        src: `resources/icons/tarnwell-cleaning-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+      })),
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,json,png,svg,jpg,jpeg,gif,webp,woff,woff2,wasm}'],
+      // the worker's own sources are not part of the shell
+      globIgnores: ['resources/sw/**', '**/*.map'],
+      maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built client works under whatever path the service mounts it.
   base: './',
-  plugins: [vue(), clientResources(), contentSecurityPolicy()],
+  plugins: [vue(), clientResources(), contentSecurityPolicy(), installableApp()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
