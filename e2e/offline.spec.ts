@@ -60,6 +60,8 @@ test.describe('newer build', () => {
       await page.reload();
       await expect(page.getByText('Version: 2022.0.0.1')).toBeVisible();
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // the first install is no update
+      await expect(page.getByRole('dialog', { name: 'Application Update' })).toHaveCount(0);
       await page.evaluate(() => localStorage.setItem('korvex-session', JSON.stringify({ sessionKey: 'K1' })));
 
       // the service publishes a newer build, whose worker differs
