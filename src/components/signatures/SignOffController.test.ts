@@ -169,6 +169,25 @@ describe('SignOffController', () => {
     expect(new TestSignOff(env, signOffStore, null).initialize().getSignOffRecord()).toBeNull();
   });
 
+  it('a module may tie its records by another key field and fill its new records itself', async () => {
+    const { env, signOffStore } = await setup();
+    signOffStore.add({ structLocationUid: 5, locationPath: 'A', notes: 'same location, other group' });
+    class KeyedSignOff extends TestSignOff {
+      override keyFieldName = 'groupGuid';
+    }
+    const controller = new KeyedSignOff(env, signOffStore, {
+      groupGuid: 'G7',
+      structLocationUid: 5,
+    }).initialize();
+    expect(controller.viewState.notes).toBe('');
+    const record = controller.getSignOffRecord();
+    expect(record?.get('groupGuid')).toBe('G7');
+    expect(record?.get('structLocationUid')).toBe(5);
+    signOffStore.add({ groupGuid: 'G7', notes: 'this group' });
+    controller.initializeForm();
+    expect(controller.viewState.notes).toBe('this group');
+  });
+
   it.each([
     ['MOBCLEAN', true],
     ['MOBSURVEY', false],

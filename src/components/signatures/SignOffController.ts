@@ -148,6 +148,8 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
   signOffStore: RecordCollection<S> | null = null;
   /** The record being signed off. */
   parentRecord: SignOffParent | null = null;
+  /** The field that ties a sign-off record to its parent record (exact match). */
+  keyFieldName = 'structLocationUid';
   private initialized = false;
 
   constructor(env: SignOffEnvironment, options: SignOffControllerOptions = {}) {
@@ -203,20 +205,28 @@ export class SignOffController<S extends object = { [field: string]: unknown }> 
 
   /**
    * Hook: the sign-off record of the parent record, found in `signOffStore` or newly made (not
-   * added to the store). Here: the record with the parent's `structLocationUid`, or a new one with
-   * the parent's `structLocationUid` and `locationPath`.
+   * added to the store). Here: the record whose `keyFieldName` (`structLocationUid` unless the
+   * module names another) equals the parent's, or a new one (`newSignOffRecordValues`).
    */
   getSignOffRecord(): DataRecord<S> | null {
     const parent = this.parentRecord;
     const store = this.signOffStore;
     if (!parent || !store) return null;
-    const key = fieldOf(parent, 'structLocationUid');
-    const found = this.findSignOffRecord('structLocationUid', key);
+    const found = this.findSignOffRecord(this.keyFieldName, fieldOf(parent, this.keyFieldName));
     if (found) return found;
-    return store.type.create({
-      structLocationUid: key,
+    return store.type.create(this.newSignOffRecordValues(parent) as RecordInput<S>);
+  }
+
+  /**
+   * Hook: the values of a new sign-off record for the parent: its key field, `structLocationUid`
+   * and `locationPath` (empty text when the parent has none).
+   */
+  protected newSignOffRecordValues(parent: SignOffParent): { [field: string]: unknown } {
+    return {
+      [this.keyFieldName]: fieldOf(parent, this.keyFieldName),
+      structLocationUid: fieldOf(parent, 'structLocationUid'),
       locationPath: textForm(fieldOf(parent, 'locationPath')),
-    } as unknown as RecordInput<S>);
+    };
   }
 
   /** The record of `signOffStore` whose field equals the value exactly, whatever the store's filter. */
