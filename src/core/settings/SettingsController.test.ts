@@ -547,4 +547,16 @@ describe('the push button', () => {
       uninstall();
     }
   });
+
+  it('runs the push settings of the push controller by default: the question when push is off', async () => {
+    const t = await setup();
+    const settings = await t.open();
+    settings.configurePushSettings();
+    await flushPromises();
+    const question = t.ui.dialog('Settings');
+    expect(question.message).toBe(
+      'Notification is currently switched off. Would you like to switch this on to get notified when new jobs are allocated to you?',
+    );
+    expect(question.buttonTexts).toEqual(['No', 'Yes']);
+  });
 });
