@@ -1,45 +1,59 @@
-import type { OfflineStore } from '@/components/data/OfflineStore';
 import { CleaningPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import type { SyncSteps } from '@/sync/SyncSteps';
-import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
+import {
+  AuditNotDoneStore,
+  AuditStore,
+  CleaningAreaStore,
+  ClinicalAttendanceStore,
+  ElementStore,
+  LocationListStore,
+  MonitoringTypeStore,
+  OfflineResultStore,
+  ResultFailureStore,
+  ResultStore,
+  RiskStore,
+  SignOffStore,
+} from './data/stores';
 
-/** The cleaning-audit controller and the device stores of recorded audits. */
+/** The cleaning-audit controller: the module's stores and the rules every save goes through. */
 export class Cleaning {
-  readonly auditStore: OfflineStore<LooseRecord>;
-  readonly resultStore: OfflineStore<LooseRecord>;
-  readonly resultFailureStore: OfflineStore<LooseRecord>;
-  readonly signOffStore: OfflineStore<LooseRecord>;
+  // recorded on the device, waiting for upload
+  readonly auditStore: AuditStore;
+  readonly resultStore: OfflineResultStore;
+  readonly resultFailureStore: ResultFailureStore;
+  readonly signOffStore: SignOffStore;
   readonly photoStore: CleaningPhotoStore;
+  // fetched from the web service, in memory
+  readonly locationListStore: LocationListStore;
+  readonly remoteResultStore: ResultStore;
+  readonly elementStore: ElementStore;
+  readonly auditNotDoneStore: AuditNotDoneStore;
+  readonly riskStore: RiskStore;
+  readonly monitoringTypeStore: MonitoringTypeStore;
+  readonly cleaningAreaStore: CleaningAreaStore;
+  readonly clinicalAttendanceStore: ClinicalAttendanceStore;
 
   constructor(
     readonly app: Application,
     readonly sync: SyncSteps,
   ) {
-    this.auditStore = createOfflineStore(
-      app,
-      'cleaning.offline.AuditStore',
-      'korvex-cleaning-auditStore',
-      LooseRecordType,
+    const env = app.storeEnvironment();
+    const stores = app.stores;
+    this.signOffStore = stores.register(new SignOffStore(env));
+    this.auditStore = stores.register(new AuditStore(env));
+    this.resultStore = stores.register(new OfflineResultStore(env));
+    this.resultFailureStore = stores.register(new ResultFailureStore(env));
+    this.photoStore = stores.register(new CleaningPhotoStore(env));
+    this.locationListStore = stores.register(new LocationListStore(env));
+    this.elementStore = stores.register(new ElementStore(env));
+    this.remoteResultStore = stores.register(
+      new ResultStore(env, { elementStore: this.elementStore, failureStore: this.resultFailureStore }),
     );
-    this.resultStore = createOfflineStore(
-      app,
-      'cleaning.offline.ResultStore',
-      'korvex-cleaning-resultStore',
-      LooseRecordType,
-    );
-    this.resultFailureStore = createOfflineStore(
-      app,
-      'cleaning.offline.ResultFailureStore',
-      'korvex-cleaning-failureStore',
-      LooseRecordType,
-    );
-    this.signOffStore = createOfflineStore(
-      app,
-      'cleaning.offline.SignOffStore',
-      'korvex-cleaning-signOffStore',
-      LooseRecordType,
-    );
-    this.photoStore = app.stores.register(new CleaningPhotoStore(app.storeEnvironment()));
+    this.auditNotDoneStore = stores.register(new AuditNotDoneStore(env));
+    this.riskStore = stores.register(new RiskStore(env));
+    this.monitoringTypeStore = stores.register(new MonitoringTypeStore(env));
+    this.cleaningAreaStore = stores.register(new CleaningAreaStore(env));
+    this.clinicalAttendanceStore = stores.register(new ClinicalAttendanceStore(env));
   }
 }
