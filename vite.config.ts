@@ -24,7 +24,11 @@ function clientResources(): Plugin {
       });
     },
     writeBundle(options) {
-      cpSync(resourcesDir, resolve(options.dir ?? 'dist', 'resources'), { recursive: true });
+      cpSync(resourcesDir, resolve(options.dir ?? 'dist', 'resources'), {
+        recursive: true,
+        // the service worker is built from its sources; they are not client files
+        filter: (source) => !source.startsWith(join(resourcesDir, 'sw')),
+      });
     },
   };
 }
@@ -83,15 +87,15 @@ function installableApp(): Plugin[] {
       theme_color: '#1f4e79',
       background_color: '#ffffff',
       icons: [36, 48, 72, 144, 192].map((size) => ({
-        src: `resources/icons/tarnwell-cleaning-${size}.png`,
+        src: `resources/images/apk%20icons/tarnwell-cleaning-${size}.png`,
         sizes: `${size}x${size}`,
         type: 'image/png',
       })),
     },
     injectManifest: {
-      globPatterns: ['**/*.{html,js,css,json,png,svg,jpg,jpeg,gif,webp,woff,woff2,wasm}'],
+      globPatterns: ['**/*.{html,js,css,json,png,ico,svg,jpg,jpeg,gif,webp,woff,woff2,wasm}'],
       // the worker's own sources are not part of the shell
-      globIgnores: ['resources/sw/**', '**/*.map'],
+      globIgnores: ['**/*.map'],
       maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
     },
   });

@@ -6,8 +6,10 @@ import { installUi } from '@/components/ui/injection';
 import { IonicUi } from '@/components/ui/IonicUi';
 import { MessageBox } from '@/components/ui/MessageBox';
 import { Application } from '@/core/Application';
+import { exchangePushSubscription, startPush } from '@/core/push';
 import { ScreenRegistry } from '@/core/screens';
 import { createBrowserPlatform, type Platform } from '@/platform';
+import { ServiceWorkerUpdates } from '@/platform/serviceWorker';
 import App from '../App.vue';
 import { createControllers } from './controllers';
 import { registerScreens } from './screens';
@@ -16,8 +18,14 @@ import { registerScreens } from './screens';
  * Starts the client in `mountPoint`. A restart tears down the Vue app and the application object
  * and starts both again on the same platform services, so device and session storage are kept.
  */
-export function boot(mountPoint: Element, platform: Platform = createBrowserPlatform()): void {
+export function boot(
+  mountPoint: Element,
+  platform: Platform = createBrowserPlatform({ updates: ServiceWorkerUpdates.create() }),
+): void {
   let vueApp: VueApp | null = null;
+  let current: Application | null = null;
+  // once for the page, not per start: a waiting newer build asks the application shown
+  platform.updates.onUpdateAvailable(() => current?.onAppUpdate());
 
   const start = async (): Promise<void> => {
     await platform.phone?.ready();
@@ -37,14 +45,20 @@ export function boot(mountPoint: Element, platform: Platform = createBrowserPlat
       screens,
       reactive: <T extends object>(value: T) => reactive(value) as T,
       createControllers,
+      // also registers the service worker that keeps the app shell for starting offline
+      startPush,
+      push: { exchangeSubscription: exchangePushSubscription },
       clientInfo: { startPage: location.origin + location.pathname, userAgent: navigator.userAgent },
       restart: () => {
+        // with a newer build waiting, the restart switches to it (the page reloads)
+        if (platform.updates.apply?.()) return;
         vueApp?.unmount();
         vueApp = null;
         void start();
       },
     });
     const app = application;
+    current = app;
 
     vueApp = createApp(App, { app, messageBox });
     vueApp.use(IonicVue, { innerHTMLTemplatesEnabled: true, hardwareBackButton: false, mode: 'md' });

@@ -1,6 +1,12 @@
 import { Cleaning } from '@/cleaning/Cleaning';
 import { FileSystem } from '@/components/photos/FileSystem';
 import { PhotoStore } from '@/components/photos/PhotoStore';
+import { createLocationSiteStore } from '@/components/locations/LocationSiteStore';
+import {
+  createLocationTreeStore,
+  createOrganisationTreeStore,
+} from '@/components/locations/StructureTreeStore';
+import { SignOffPositionStore } from '@/components/signatures/SignOffPositionStore';
 import type { Application } from '@/core/Application';
 import { Survey } from '@/survey/Survey';
 import { Download } from '@/sync/Download';
@@ -21,7 +27,13 @@ export interface Controllers {
 export function createControllers(app: Application): Controllers {
   FileSystem.configure({ fileStorage: app.platform.fileStorage ?? null, clock: app.platform.clock });
   app.stores.register(new OfflineListStores());
-  app.stores.register(new PhotoStore(app.storeEnvironment()));
+  const env = app.storeEnvironment();
+  app.stores.register(new PhotoStore(env));
+  // lookups every module uses: sign-off positions, location paths and the structure trees
+  app.stores.register(new SignOffPositionStore(env));
+  app.stores.register(createLocationSiteStore(env));
+  app.stores.register(createLocationTreeStore(env));
+  app.stores.register(createOrganisationTreeStore(env));
   const download = new Download(app);
   const upload = new Upload(app);
   upload.registerPhotoUpload((storeId) => uploadPhotoStore(app, upload, storeId));

@@ -96,7 +96,8 @@ export class Application {
   private forceDebugLog = false;
   private pushNotification: unknown = null;
   private serviceWorkerRegistration: ServiceWorkerRegistration | null = null;
-  private pushSubscription: PushSubscription | null = null;
+  /** The web push subscription, or the phone push registration. */
+  private pushSubscription: PushSubscription | object | null = null;
   private modules: typeof MODULES = MODULES;
 
   // selections that screens hand on
@@ -198,10 +199,10 @@ export class Application {
   setServiceWorkerRegistration(registration: ServiceWorkerRegistration | null): void {
     this.serviceWorkerRegistration = registration;
   }
-  getPushSubscription(): PushSubscription | null {
+  getPushSubscription(): PushSubscription | object | null {
     return this.pushSubscription;
   }
-  setPushSubscription(subscription: PushSubscription | null): void {
+  setPushSubscription(subscription: PushSubscription | object | null): void {
     this.pushSubscription = subscription;
   }
   getModules(): typeof MODULES {

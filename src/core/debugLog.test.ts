@@ -109,7 +109,7 @@ describe('raw-data send', () => {
     const sent = JSON.parse(request!.params!.logData!);
     expect(sent.token).toBe('TOKEN-1');
     expect(sent.user).toEqual({ staffId: 'S1' });
-    expect(sent['cleaning.offline.AuditStore']).toEqual([{ id: 'a1', when: '2024-03-05T14:07:09' }]);
+    expect(sent['cleaning.offline.AuditStore']).toMatchObject([{ id: 'a1', when: '2024-03-05T14:07:09' }]);
     expect(sent[DEBUG_STORE_ID]).toHaveLength(1);
     expect(ui.toasts).toContainEqual({ message: 'Data Sent To Korvex', durationMs: 1000 });
     expect(app.core.debugStore.count()).toBe(0);

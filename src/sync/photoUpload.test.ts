@@ -9,7 +9,13 @@ function app() {
   const test = createTestApp();
   test.platform.deviceStorage.setItem(
     STORAGE_KEYS.mobileConfig,
-    JSON.stringify({ adsClientUid: 1, webservicePath: TEST_BASE, token: 'TOKEN-1', description: '', enableDebugLog: true }),
+    JSON.stringify({
+      adsClientUid: 1,
+      webservicePath: TEST_BASE,
+      token: 'TOKEN-1',
+      description: '',
+      enableDebugLog: true,
+    }),
   );
   return test;
 }
@@ -29,14 +35,23 @@ describe('photo upload', () => {
     store.add(picked('01'), picked('02'));
     store.sync();
     let n = 0;
-    test.platform.http.on(PHOTO_UPLOAD_ENDPOINT, () => (++n === 1 ? { success: true } : { success: false, message: 'no' }));
+    test.platform.http.on(PHOTO_UPLOAD_ENDPOINT, () =>
+      ++n === 1 ? { success: true } : { success: false, message: 'no' },
+    );
     expect(await test.controllers.upload.uploadPhotos('cleaning.offline.PhotoStore')).toBe(true);
 
     const sent = test.platform.http.sent(PHOTO_UPLOAD_ENDPOINT);
     expect(sent.map((r) => r.params!.image)).toEqual(['AAA01', 'AAA02']);
-    expect(sent[0]!.params).toMatchObject({ token: 'TOKEN-1', docxrefKey: '7', origin: 'filefield', documentName: '05032024_141501 - Audit 7.jpg' });
+    expect(sent[0]!.params).toMatchObject({
+      token: 'TOKEN-1',
+      docxrefKey: '7',
+      origin: 'filefield',
+      documentName: '05032024_141501 - Audit 7.jpg',
+    });
     expect(store.count()).toBe(0);
-    expect(test.platform.deviceStorage.keys().filter((k) => k.startsWith('korvex-cleaning-photoStore'))).toEqual([]);
+    expect(
+      test.platform.deviceStorage.keys().filter((k) => k.startsWith('korvex-cleaning-photoStore')),
+    ).toEqual([]);
     expect(test.app.core.debugStore.allRecords().map((e) => e.get('processName'))).toEqual([
       'uploadPhotos - cleaning.offline.PhotoStore',
     ]);

@@ -123,7 +123,7 @@ export class PushController {
     const subscription = this.app.getPushSubscription();
     if (web && this.app.getServiceWorkerRegistration() && subscription) {
       try {
-        await web.unsubscribe(subscription);
+        await web.unsubscribe(subscription as PushSubscription);
       } catch (error) {
         console.warn('Cancelling the push subscription failed', error);
       }

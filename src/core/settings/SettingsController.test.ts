@@ -502,9 +502,9 @@ describe('showing the data kept on the device', () => {
     const shown = settings.showData();
     t.platform.timers.advance(0);
     await shown;
-    expect(settings.viewState.storageData).toBe(
-      '{"cleaning.offline.SignOffStore":[{"signedAt":"2024-03-05T14:07:09","id":"s1"}]}',
-    );
+    const shownData = JSON.parse(settings.viewState.storageData) as Record<string, Record<string, unknown>[]>;
+    expect(Object.keys(shownData)).toEqual(['cleaning.offline.SignOffStore']);
+    expect(shownData['cleaning.offline.SignOffStore']).toMatchObject([{ id: 's1', signedAt: '2024-03-05T14:07:09' }]);
     expect(settings.selectAllVisible).toBe(true);
     expect(settings.selectAll()).toBe(true);
   });

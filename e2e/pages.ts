@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import type { TestServer } from '../server/testing.ts';
+
+/** The login screen. */
+export class LoginPage {
+  constructor(readonly page: Page) {}
+
+  get title() {
+    return this.page.locator('ion-title').first();
+  }
+
+  field(label: string) {
+    return this.page.getByRole('textbox', { name: label, exact: true });
+  }
+
+  async logIn(loginName: string, password = 'demo'): Promise<void> {
+    await this.field('Login Name').fill(loginName);
+    await this.field('Password').fill(password);
+    await this.page.getByRole('button', { name: 'Login' }).click();
+  }
+}
+
+/** The home panel. */
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get title() {
+    return this.page.locator('ion-title').first();
+  }
+
+  tiles() {
+    return this.page.locator('.module-tiles .module-name');
+  }
+
+  button(name: RegExp | string) {
+    return this.page.locator('ion-footer ion-button', { hasText: name });
+  }
+}
+
+/**
+ * A device registered with the service's client 1 (the token approved there), as the settings
+ * dialog leaves it: what a test needs before it can log in.
+ */
+export async function registerDevice(
+  page: Page,
+  service: TestServer,
+  token = crypto.randomUUID().toUpperCase(),
+) {
+  await service.admin.addToken(token, {
+    approved: true,
+    active: true,
+    description: 'Test tablet',
+    clientUid: 1,
+  });
+  await page.goto(service.url);
+  await page.evaluate((config) => localStorage.setItem('korvex-mobile-config', JSON.stringify(config)), {
+    adsClientUid: 1,
+    webservicePath: 'ws/',
+    token,
+    description: 'Test tablet',
+  });
+  await page.reload();
+  return token;
+}
