@@ -1,6 +1,9 @@
+import { format, startOfDay } from 'date-fns';
 import { CleaningPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
+import type { TimerHandle } from '@/platform';
 import type { SyncSteps } from '@/sync/SyncSteps';
+import { splitUidList, type AuditRecord, type LocationListRecord, type ResultRecord } from './data/models';
 import {
   AuditNotDoneStore,
   AuditStore,
@@ -14,7 +17,41 @@ import {
   ResultStore,
   RiskStore,
   SignOffStore,
+  type AuditScores,
+  type ResponsibleGroupScore,
 } from './data/stores';
+import { downloadCleaningAudits } from './sync/cleaningDownload';
+import { uploadCleaningAudits } from './sync/cleaningUpload';
+
+export const CLEANING_TEXTS = Object.freeze({
+  unscoredElements: 'Please make sure that all the elements have scores against them.',
+});
+
+/** A score a user can give: its code and its description. */
+export interface ScoreChoice {
+  code: string;
+  description: string;
+}
+
+/** The score choices when the configuration file names none. */
+export const DEFAULT_SCORE_DATA: readonly ScoreChoice[] = Object.freeze([
+  { code: '-1', description: 'Not Present' },
+  { code: '0', description: 'Fail' },
+  { code: '1', description: 'Pass' },
+]);
+
+export interface SaveAuditOptions {
+  completed: boolean;
+  /** The one result to save; without it every shown result of the audit is saved. */
+  resultRecord?: ResultRecord | null;
+}
+
+/** Takes a uid out of a "|"-joined list and, when asked, appends it again. */
+function withUid(list: string, uid: string, append: boolean): string {
+  const uids = splitUidList(list).filter((entry) => entry !== uid);
+  if (append) uids.push(uid);
+  return uids.join('|');
+}
 
 /** The cleaning-audit controller: the module's stores and the rules every save goes through. */
 export class Cleaning {
@@ -55,5 +92,131 @@ export class Cleaning {
     this.monitoringTypeStore = stores.register(new MonitoringTypeStore(env));
     this.cleaningAreaStore = stores.register(new CleaningAreaStore(env));
     this.clinicalAttendanceStore = stores.register(new ClinicalAttendanceStore(env));
+
+    sync.download.registerModuleDownload('MOBCLEAN', (days) =>
+      downloadCleaningAudits(app, sync.download, this, days),
+    );
+    sync.upload.registerModuleUpload('MOBCLEAN', () => uploadCleaningAudits(app, sync.upload, this));
+  }
+
+  /** The scores a user can give, from the configuration file. */
+  getScoreData(): ScoreChoice[] {
+    const configured = (this.app.korvexConfig?.MOBCLEAN as { scoreData?: unknown } | undefined)?.scoreData;
+    const list = Array.isArray(configured) ? configured : DEFAULT_SCORE_DATA;
+    return list
+      .filter((item): item is ScoreChoice => typeof item === 'object' && item !== null && 'code' in item)
+      .map((item) => ({ code: String(item.code), description: String(item.description ?? '') }));
+  }
+
+  // ---- audit stopwatch ----------------------------------------------------------------------
+
+  /** Counts the seconds spent on the open audit, from `seconds` on. */
+  startTimer(seconds: number): void {
+    const runtime = this.app.sysComponent.MOBCLEAN;
+    const timers = this.app.platform.timers;
+    // never two ticks at once: a running count is replaced
+    if (runtime.timer !== null) timers.clear(runtime.timer as TimerHandle);
+    runtime.duration = Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0;
+    const tick = (): void => {
+      runtime.duration += 1;
+      runtime.timer = timers.setTimeout(tick, 1000);
+    };
+    runtime.timer = timers.setTimeout(tick, 1000);
+  }
+
+  /** Stops counting and gives the seconds counted. */
+  endTimer(): number {
+    const runtime = this.app.sysComponent.MOBCLEAN;
+    if (runtime.timer !== null) this.app.platform.timers.clear(runtime.timer as TimerHandle);
+    runtime.timer = null;
+    return runtime.duration;
+  }
+
+  /** True while the stopwatch runs. */
+  isTimerRunning(): boolean {
+    return this.app.sysComponent.MOBCLEAN.timer !== null;
+  }
+
+  // ---- saving -------------------------------------------------------------------------------
+
+  /**
+   * Copies a result (without its identity) into the device store of results, over the copy of the
+   * same element of the same audit when there is one, and writes the results and the failures.
+   */
+  saveResultRecord(result: ResultRecord): void {
+    const store = this.resultStore;
+    const auditUid = result.get('monitoringAuditUid');
+    const elementUid = result.get('monitoringElementUid');
+    const held = store.queryBy(
+      (r) => r.get('monitoringAuditUid') === auditUid && r.get('monitoringElementUid') === elementUid,
+    )[0];
+    const data = result.getData({ withoutId: true });
+    if (held) held.setValues(data);
+    else store.add(store.type.create(data));
+    store.sync();
+    this.resultFailureStore.sync();
+  }
+
+  /**
+   * Saves the open audit (`selectedAuditRecord` of the open group `selectedParentRecord`) into the
+   * device store of audits. A completion with unscored elements is refused: the user is told, the
+   * audit stays not completed and nothing of the audit or its group changes. Calls `callback` when
+   * the save went through; returns whether it did.
+   */
+  saveAuditRecord(options: SaveAuditOptions, callback?: (() => void) | null): boolean {
+    const { app } = this;
+    const audit = app.selectedAuditRecord as AuditRecord | null;
+    if (!audit) return false;
+    const group = app.selectedParentRecord as LocationListRecord | null;
+    const auditUid = audit.get('monitoringAuditUid');
+    const held = this.auditStore.findAudit(auditUid);
+    const now = app.platform.clock.now();
+    audit.set({ completed: options.completed, auditDate: startOfDay(now), auditTime: format(now, 'HH:mm') });
+
+    let scores: AuditScores | null = null;
+    if (audit.get('auditNotDoneReasonUid') === 0) {
+      const results = this.remoteResultStore;
+      if (options.resultRecord) {
+        this.saveResultRecord(options.resultRecord);
+      } else {
+        results.filterByShownResults(auditUid);
+        for (const result of results.records()) this.saveResultRecord(result);
+      }
+      if (options.completed) {
+        if (results.validateResultScore(auditUid) > 0) {
+          app.ui.toast(CLEANING_TEXTS.unscoredElements);
+          audit.set('completed', false);
+          return false;
+        }
+        scores = results.calculateScores(auditUid);
+      }
+    }
+
+    if (options.completed && group) {
+      const uid = String(auditUid);
+      const notDone = audit.get('auditNotDoneReasonUid') !== 0;
+      group.set({
+        completedAudits: withUid(group.get('completedAudits'), uid, true),
+        notDoneAudits: withUid(group.get('notDoneAudits'), uid, notDone),
+      });
+    }
+
+    const copy = held ?? this.auditStore.type.create({});
+    copy.setValues(audit.getData({ withoutId: true }));
+    if (scores) copy.set({ availableScore: scores.available, achievedScore: scores.achieved });
+    if (!held) this.auditStore.add(copy);
+    this.auditStore.sync();
+    callback?.();
+    return true;
+  }
+
+  /** Available and achieved score of an audit (the result store ends filtered to its shown results). */
+  calculateScores(monitoringAuditUid: number): AuditScores {
+    return this.remoteResultStore.calculateScores(monitoringAuditUid);
+  }
+
+  /** The audit score per responsible group, keyed by group uid. */
+  calculateResponsibleGroupScores(monitoringAuditUid: number): Map<number, ResponsibleGroupScore> {
+    return this.remoteResultStore.calculateResponsibleGroupScores(monitoringAuditUid);
   }
 }

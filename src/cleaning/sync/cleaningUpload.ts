@@ -1,0 +1,149 @@
+import { jsonEncode } from '@/core/Config';
+import type { Application } from '@/core/Application';
+import { decodeJson, isRecord, type Result } from '@/platform';
+import { failureMessage } from '@/sync/photoUpload';
+import type { Upload } from '@/sync/Upload';
+import { readSignatureArray } from '@/components/signatures/signature';
+import type { AuditRecord, SignOffAuditEntry, SignOffRecord } from '../data/models';
+import { CLEANING_ENDPOINTS } from '../data/stores';
+import type { Cleaning } from '../Cleaning';
+
+const MAX_RETRIES = 3;
+
+/**
+ * Member of a stored sign-off that counts the signatures of its first audit already taken by the
+ * server, so that a stopped or interrupted upload never sends one of them twice.
+ */
+export const SIGNATURE_PROGRESS_MEMBER = 'signatureIndex';
+
+export const CLEANING_UPLOAD_LOG = Object.freeze({
+  auditRefused: 'uploadCleaningAudits (ftUploadAudits: succcess=false)',
+  auditFailed: 'uploadCleaningAudits (ftUploadAudits - failure)',
+  signatureRefused: 'uploadCleaningAudits (ftSignOffAudits: success=false)',
+  signatureFailed: 'uploadCleaningAudits (ftSignOffAudits - failure)',
+  emptySignOff: 'uploadCleaningAudits (ftSignOffAudits: no audits)',
+});
+
+/** The toast shown at the end of a run in which the server refused some records. */
+export function refusalsText(count: number): string {
+  return `${count} error/s triggered whilst uploading the audits`;
+}
+
+/** True when the reply is a status object whose `success` is true. */
+function taken(reply: string): boolean {
+  const decoded = decodeJson(reply);
+  return decoded.ok && isRecord(decoded.value) && decoded.value.success === true;
+}
+
+/** The audit as sent: its data with its results, each with its failures. */
+export function auditPayload(cleaning: Cleaning, audit: AuditRecord): Record<string, unknown> {
+  const results = cleaning.resultStore.resultsOf(audit.get('monitoringAuditUid')).map((result) => ({
+    ...result.getData(),
+    resultFailure: cleaning.resultFailureStore
+      .failuresOf(result.get('auditResultId'))
+      .map((failure) => failure.getData()),
+  }));
+  return { ...audit.getData(), results };
+}
+
+function auditEntries(record: SignOffRecord): SignOffAuditEntry[] {
+  const list = record.get('auditArray');
+  return Array.isArray(list) ? list.filter((e) => typeof e === 'object' && e !== null) : [];
+}
+
+/**
+ * The cleaning upload: each audit saved on the device with its results and failures, one request
+ * each; then each signature of each audit of each sign-off, and the group e-mail once a sign-off is
+ * through; then the device stores of audits, results and failures are emptied. Resolves false when
+ * a request still failed after three retries (one count for the whole run): what was not taken
+ * stays on the device and the upload stops.
+ */
+export async function uploadCleaningAudits(
+  app: Application,
+  upload: Upload,
+  cleaning: Cleaning,
+): Promise<boolean> {
+  const { ui } = app;
+  const { auditStore, signOffStore } = cleaning;
+  let retries = 0;
+  let refusals = 0;
+
+  const stop = (processName: string, json: string, reply: Result<string>): boolean => {
+    app.core.insertLog(processName, json);
+    ui.unmask();
+    ui.toast(failureMessage(reply.ok ? reply.value : reply.body), 4000);
+    return false;
+  };
+
+  auditStore.clearFilter();
+  for (let audit = auditStore.first(); audit; audit = auditStore.first()) {
+    ui.mask(`Uploading ${auditStore.count()} Audit/s`);
+    const json = jsonEncode(auditPayload(cleaning, audit)) ?? '';
+    const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadAudit);
+    if (!reply.ok) {
+      if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.auditFailed, json, reply);
+      continue;
+    }
+    if (!taken(reply.value)) {
+      refusals++;
+      app.core.insertLog(CLEANING_UPLOAD_LOG.auditRefused, json);
+    }
+    auditStore.remove(audit);
+    auditStore.sync();
+  }
+
+  signOffStore.clearFilter();
+  for (let signOff = signOffStore.first(); signOff; signOff = signOffStore.first()) {
+    const audits = auditEntries(signOff);
+    ui.mask(`Signing Off ${audits.length} audit/s from ${signOff.get('locationPath')}`);
+    if (audits.length === 0) {
+      // nothing to sign: the record would otherwise hold back every sign-off after it
+      app.core.insertLog(CLEANING_UPLOAD_LOG.emptySignOff, JSON.stringify(signOff.toStorage()));
+      signOffStore.remove(signOff);
+      signOffStore.sync();
+      continue;
+    }
+    const signatures = readSignatureArray(signOff.get('signatureArray'));
+    const stored = Number(signOff.get(SIGNATURE_PROGRESS_MEMBER));
+    let index = Number.isInteger(stored) && stored > 0 && stored < signatures.length ? stored : 0;
+    while (audits.length > 0) {
+      const lastAudit = audits.length === 1;
+      const lastSignature = index >= signatures.length - 1;
+      const entry: Record<string, unknown> = { ...audits[0], ...(signatures[index] ?? {}) };
+      if (lastAudit && lastSignature) entry.clinicalAttendance = signOff.get('clinicalAttendance');
+      const json = jsonEncode(entry) ?? '';
+      const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadSignature);
+      if (!reply.ok) {
+        if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.signatureFailed, json, reply);
+        continue;
+      }
+      if (!taken(reply.value)) {
+        refusals++;
+        app.core.insertLog(CLEANING_UPLOAD_LOG.signatureRefused, json);
+      }
+      index++;
+      if (index >= signatures.length) {
+        audits.shift();
+        index = 0;
+      }
+      if (audits.length === 0) {
+        const guid = signOff.get('mnauditGroupGuid');
+        void upload.createPromise({ mnauditGroupGuid: guid }, CLEANING_ENDPOINTS.sendGroupEmail);
+        signOffStore.remove(signOff);
+      } else {
+        signOff.setValues({ auditArray: [...audits], [SIGNATURE_PROGRESS_MEMBER]: index });
+      }
+      signOffStore.sync();
+    }
+  }
+
+  ui.unmask();
+  for (const store of [cleaning.auditStore, cleaning.resultStore, cleaning.resultFailureStore]) {
+    store.clearFilter();
+    store.removeAll();
+    store.clearStorage();
+    store.sync();
+  }
+  if (refusals > 0) ui.toast(refusalsText(refusals), 4000);
+  return true;
+}
