@@ -11,6 +11,12 @@ import type { MessageBox } from './MessageBox';
 import { richTextToPlainText, sanitizeRichText } from './richText';
 import type { Ui } from './types';
 
+/** The bottom bar of the screen shown, when it has one. */
+function footerAnchor(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector<HTMLElement>('.kvx-screen-slot ion-footer');
+}
+
 /** Display time of a toast shown without one. */
 export const DEFAULT_TOAST_MS = 3000;
 
@@ -156,6 +162,8 @@ export class IonicUi implements Ui {
             message: this.overlayText(next.message),
             duration: next.durationMs,
             position: 'bottom',
+            // above the shown screen's bottom bar, so that a toast never hides its buttons
+            ...(footerAnchor() ? { positionAnchor: footerAnchor() as HTMLElement } : {}),
             swipeGesture: 'vertical',
             cssClass: 'kvx-toast',
           });
