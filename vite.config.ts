@@ -114,6 +114,14 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? '.e2e-dist' : 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when asked to; the package does not
+        // say so itself, which would otherwise ship every component whether a screen uses it or not
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
   server: {
     port: 5173,
