@@ -3,7 +3,8 @@ import { decodeJson, failure, isHttpSuccess, isRecord, ok } from '@/platform';
 import type { Application } from './Application';
 import { createGUID, jsonEncode, type ModuleMenuEntry } from './Config';
 import { DebugStore } from './DebugStore';
-import { headerClassFor, type Screen } from './screens';
+import { moduleIconPath } from './home/moduleIcon';
+import { headerClassFor, type Screen, type TitleTemplate } from './screens';
 import { sendRawData } from './rawDataSend';
 import { formFields } from './requestParams';
 import { openWorkDaysDialog, type WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
@@ -156,6 +157,14 @@ export class Core {
       viewState,
       this.app.reactive,
     );
+  }
+
+  /**
+   * The title of a module's screens: the module's icon image (16 pixels high, 4 pixels of space to
+   * its right) followed by the text, whose line breaks are kept.
+   */
+  getTitleTemplate(securityId: string | null | undefined, text: string): TitleTemplate {
+    return { icon: moduleIconPath(securityId ?? undefined), text };
   }
 
   /** Sends every offline store of the user's modules, the debug log, the token and the user. */

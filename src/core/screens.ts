@@ -5,6 +5,12 @@ import type { ModuleMenuEntry, ModuleSecurityId } from './Config';
 /** What a screen's title bar shows at its right: a spinner until the online check sets it. */
 export type TitleIcon = 'spinner' | 'network' | 'warning';
 
+/** A module screen's title: the module's icon image and a text (line breaks kept). */
+export interface TitleTemplate {
+  icon: string;
+  text: string;
+}
+
 /** The values every screen's view state carries. */
 export interface ScreenViewState {
   titleIcon: TitleIcon;

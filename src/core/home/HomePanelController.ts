@@ -36,10 +36,7 @@ export function uploadButtonText(count: number): string {
   return count > 0 ? ` (${count})` : '';
 }
 
-/** The module's icon image, named after its security id. */
-export function moduleIconPath(securityId: string | undefined): string {
-  return `resources/images/${securityId ?? 'module'}.ico`;
-}
+export { moduleIconPath } from './moduleIcon';
 
 /** The home panel: a tile per module, the work days, download, upload, send data and logout. */
 export class HomePanelController implements ScreenController {
