@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, TEST_BASE } from '@/app/testing';
+import { STORAGE_KEYS } from '@/core/deviceSettings';
+import type { FakeHandler, FakePlatform } from '@/platform/testing';
+import shippedConfig from '../../../resources/korvex-config.json';
+import { CLEANING_ENDPOINTS } from '../data/stores';
+import { CLEANING_DOWNLOAD_TEXTS, CLEANING_FIELD_STORES } from './cleaningDownload';
+
+const ENDPOINT_OF_STORE: Record<string, string> = {
+  'cleaning.MonitoringTypeStore': CLEANING_ENDPOINTS.monitoringTypes,
+  'cleaning.AuditNotDoneStore': CLEANING_ENDPOINTS.notDoneReasons,
+  'cleaning.ElementStore': CLEANING_ENDPOINTS.elements,
+  'cleaning.RiskStore': CLEANING_ENDPOINTS.risks,
+  'cleaning.ClinicalAttendanceStore': CLEANING_ENDPOINTS.clinicalAttendance,
+};
+
+const AUDITS: Record<string, number[]> = { G1: [3, 1, 2], G2: [5, 4] };
+
+const auditsReply: FakeHandler = (request) =>
+  (AUDITS[String(request.params!.mnauditGroupGuid)] ?? []).map((uid) => ({
+    monitoringAuditUid: uid,
+    ordering: uid,
+    mnauditGroupGuid: request.params!.mnauditGroupGuid,
+  }));
+
+const resultsReply: FakeHandler = (request) => ({
+  success: true,
+  taMNRESULTS: String(request.params!.saAudit_Uid)
+    .split(',')
+    .map((uid) => ({ monitoringAuditUid: uid, monitoringElementUid: 1, showResult: true })),
+});
+
+function setup() {
+  const test = createTestApp();
+  const { platform } = test;
+  platform.deviceStorage.setItem(
+    STORAGE_KEYS.mobileConfig,
+    JSON.stringify({ webservicePath: TEST_BASE, token: 'T', enableDebugLog: true }),
+  );
+  test.app.korvexConfig = shippedConfig as never;
+  platform.http.on(CLEANING_ENDPOINTS.allocatedAudits, {
+    taAuditGroups: [
+      { mnauditGroupGuid: 'G1', auditDate: '2024-03-05T00:00:00', ordering: 1 },
+      { mnauditGroupGuid: 'G2', auditDate: '2024-03-05T00:00:00', ordering: 2 },
+    ],
+  });
+  platform.http.on(CLEANING_ENDPOINTS.downloadAudits, auditsReply);
+  platform.http.on(CLEANING_ENDPOINTS.monitoringResults, resultsReply);
+  platform.http.on(CLEANING_ENDPOINTS.monitoringTypes, { taMNTYPES: [] });
+  platform.http.on(CLEANING_ENDPOINTS.notDoneReasons, { success: true, taAuditNotDoneReasons: [] });
+  platform.http.on(CLEANING_ENDPOINTS.elements, { success: true, taElements: [] });
+  platform.http.on(CLEANING_ENDPOINTS.risks, { success: true, taRISKLVL: [] });
+  platform.http.on(CLEANING_ENDPOINTS.clinicalAttendance, { taClinicalAttendance: [] });
+  const download = test.controllers.download;
+  const cleaning = test.controllers.cleaning;
+  const logs = () =>
+    test.app.core.debugStore.allRecords().map((e) => [e.get('processName'), e.get('details')] as const);
+  return { test, platform, download, cleaning, logs };
+}
+
+/** Makes the n-th requests (from 1) to an endpoint fail in transport; the others get `reply`. */
+function failing(platform: FakePlatform, endpoint: string, which: number[], reply: FakeHandler) {
+  let n = 0;
+  platform.http.on(endpoint, (request) =>
+    which.includes(++n) ? { status: 0, statusText: 'error', body: '' } : reply(request),
+  );
+}
+
+describe('cleaning download', () => {
+  it('loads the groups, their audits, the results in batches of three, then the reference lists', async () => {
+    const { test, platform, download, cleaning, logs } = setup();
+    cleaning.remoteResultStore.add({ monitoringAuditUid: 99 });
+    cleaning.remoteResultStore.filterByAudit(99);
+    const completion = vi.fn();
+
+    expect(await download.downloadCleaningAudits('MOBCLEAN', 2, completion)).toBe(true);
+
+    expect(platform.http.sent(CLEANING_ENDPOINTS.allocatedAudits)[0]!.params).toEqual({
+      auditDate: '2024-03-07T14:07:09',
+    });
+    expect(
+      platform.http.sent(CLEANING_ENDPOINTS.downloadAudits).map((r) => r.params!.mnauditGroupGuid),
+    ).toEqual(['G1', 'G2']);
+    const group = cleaning.locationListStore.findGroup('G1')!;
+    expect(group.get('taAudits').map((a) => a.get('monitoringAuditUid'))).toEqual([1, 2, 3]);
+    expect(
+      platform.http.sent(CLEANING_ENDPOINTS.monitoringResults).map((r) => r.params!.saAudit_Uid),
+    ).toEqual(['1,2,3', '4,5']);
+    expect(cleaning.remoteResultStore.isFiltered()).toBe(false);
+    expect(cleaning.remoteResultStore.collect('monitoringAuditUid')).toEqual([1, 2, 3, 4, 5]);
+    const fieldRequests = platform.http.requests.map((r) => r.url.slice(TEST_BASE.length));
+    expect(fieldRequests.slice(-5)).toEqual(CLEANING_FIELD_STORES.map((id) => ENDPOINT_OF_STORE[id]));
+    expect(test.ui.maskTexts.slice(0, 3)).toEqual([
+      CLEANING_DOWNLOAD_TEXTS.mask,
+      'Downloading 5 Cleaning Audit/s...',
+      'Downloading 2 Cleaning Audit/s...',
+    ]);
+    expect(test.ui.masked).toBe(false);
+    expect(test.ui.toasts).toEqual([]);
+    expect(logs()).toEqual([['downloadCleaningAudits', '[1,2,3,4,5]']]);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('counts the retries of the audit-group phase over all groups and ends after the third', async () => {
+    const { test, platform, download, cleaning, logs } = setup();
+    failing(platform, CLEANING_ENDPOINTS.downloadAudits, [1, 2, 4, 5], auditsReply);
+    const completion = vi.fn();
+
+    expect(await download.downloadCleaningAudits('MOBCLEAN', 1, completion)).toBe(true);
+
+    // G1 failed twice and came on the third try; G2 failed twice more: four failures in the phase
+    expect(platform.http.sent(CLEANING_ENDPOINTS.downloadAudits)).toHaveLength(5);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(0);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.risks)).toHaveLength(0);
+    expect(cleaning.locationListStore.findGroup('G1')!.get('taAudits')).toHaveLength(3);
+    expect(test.ui.toastMessages).toEqual([CLEANING_DOWNLOAD_TEXTS.interrupted]);
+    expect(logs()).toEqual([['downloadCleaningAudits', '[1,2,3]']]);
+    expect(test.ui.masked).toBe(false);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('three failures of the phase are retried, and the download goes on', async () => {
+    const { test, platform, download } = setup();
+    failing(platform, CLEANING_ENDPOINTS.downloadAudits, [1, 2, 4], auditsReply);
+    expect(await download.downloadCleaningAudits('MOBCLEAN', 1)).toBe(true);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(2);
+    expect(test.ui.toasts).toEqual([]);
+  });
+
+  it('a failed result batch is not retried: the download ends with the toast and keeps the batches it has', async () => {
+    const { test, platform, download, cleaning } = setup();
+    failing(platform, CLEANING_ENDPOINTS.monitoringResults, [2], resultsReply);
+    const completion = vi.fn();
+    expect(await download.downloadCleaningAudits('MOBCLEAN', 1, completion)).toBe(true);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(2);
+    expect(cleaning.remoteResultStore.collect('monitoringAuditUid')).toEqual([1, 2, 3]);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.elements)).toHaveLength(0);
+    expect(test.ui.toastMessages).toEqual([CLEANING_DOWNLOAD_TEXTS.interrupted]);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('without audit groups ends at once, writing no log entry', async () => {
+    const { test, platform, download, logs } = setup();
+    platform.http.on(CLEANING_ENDPOINTS.allocatedAudits, { taAuditGroups: [] });
+    const completion = vi.fn();
+    expect(await download.downloadCleaningAudits('MOBCLEAN', 1, completion)).toBe(true);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.downloadAudits)).toHaveLength(0);
+    expect(logs()).toEqual([]);
+    expect(test.ui.masked).toBe(false);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('a failed list of audit groups stops the chain: no completion, no later module download', async () => {
+    const { test, platform, download, cleaning } = setup();
+    cleaning.locationListStore.add({ mnauditGroupGuid: 'OLD' });
+    platform.http.on(CLEANING_ENDPOINTS.allocatedAudits, {
+      status: 503,
+      statusText: 'Unavailable',
+      body: '',
+    });
+    const survey = vi.fn(() => Promise.resolve(true));
+    download.registerModuleDownload('MOBSURVEY', survey);
+    test.app.systemComponents = [
+      { moduleUid: 3, securityId: 'MOBCLEAN' },
+      { moduleUid: 11, securityId: 'MOBSURVEY' },
+    ];
+    platform.http.on('ftaGetSignOffPositions/JSON', { success: true, taSignOffPositions: [] });
+    platform.http.on('ftaGetLocationPaths/JSON', { success: true, data: [] });
+
+    expect(await download.downloadAllStores(1)).toBe(false);
+
+    expect(test.ui.toasts).toContainEqual({
+      message: CLEANING_DOWNLOAD_TEXTS.noNetwork,
+      durationMs: undefined,
+    });
+    expect(cleaning.locationListStore.totalCount()).toBe(0);
+    expect(survey).not.toHaveBeenCalled();
+    expect(test.ui.masked).toBe(false);
+  });
+});
