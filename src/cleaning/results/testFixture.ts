@@ -1,10 +1,15 @@
 /** A small audit group on a test application, for the tests of the cleaning screens. */
 import { createTestApp, type TestApp } from '@/app/testing';
-import { createLocationListRecord, type AuditRecord, type LocationListRecord } from '@/cleaning/data/models';
+import {
+  createLocationListRecord,
+  type AuditRecord,
+  type LocationListRecord,
+  type ResultRecord,
+} from '@/cleaning/data/models';
 import type { ScreenController } from '@/core/screens';
 import { registerFailuresScreens } from '../failures/screens';
 import { registerSignoffScreens } from '../signoff/screens';
-import { CLEANING_VIEWS, type CleaningRecord } from './context';
+import { CLEANING_VIEWS } from './context';
 import { registerResultsScreens } from './screens';
 
 export const CLEANING_ENTRY = { moduleUid: 3, securityId: 'MOBCLEAN', description: 'Cleaning' };
@@ -66,7 +71,7 @@ export interface CleaningFixtureOptions {
 export interface CleaningFixture extends TestApp {
   group: LocationListRecord;
   audit: AuditRecord;
-  results: CleaningRecord[];
+  results: ResultRecord[];
   open<C extends ScreenController>(kind: string): C;
 }
 
@@ -119,7 +124,7 @@ export function cleaningFixture(options: CleaningFixtureOptions = {}): CleaningF
         ...options.audit,
       },
       ...(options.otherAudits ?? []),
-    ],
+    ] as unknown as AuditRecord[],
     ...options.group,
   });
   cleaning.locationListStore.add(group);
@@ -134,7 +139,7 @@ export function cleaningFixture(options: CleaningFixtureOptions = {}): CleaningF
       ...seed,
     })),
     { monitoringAuditUid: 202, monitoringElementUid: 11, showResult: true, riskWeighting: 1 },
-  ) as unknown as CleaningRecord[];
+  );
   app.selectedParentRecord = group;
   app.selectedAuditRecord = audit;
 
