@@ -28,7 +28,7 @@ const createdGroup = (extra: object = {}) => ({
 
 async function openPanel(options: { online?: boolean } = {}) {
   const test = cleaningTestApp({ permissions: ['CLADHOCAUDT'] });
-  const { app, platform, cleaning } = test;
+  const { app, platform } = test;
   platform.http.on(TYPES, { taMNTYPES: [{ monitoringTypeUid: 2, description: 'Clinical' }] });
   platform.http.on(SITES, { success: true, taStructurePath: [{ uid: 1, path: 'Site B' }] });
   app.core.openNewView('cleaning.List', test.module);
