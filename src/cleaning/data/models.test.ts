@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AuditListModel, createLocationListRecord, LocationListModel, ResultModel } from './models';
+import type { RecordInput } from '@/components/data';
+import {
+  AuditListModel,
+  type AuditData,
+  createLocationListRecord,
+  LocationListModel,
+  ResultModel,
+} from './models';
 
 describe('audit group completion', () => {
   it.each([
@@ -61,7 +68,7 @@ describe('audit score', () => {
   );
 
   it('follows the totals and writes its day as year-month-day', () => {
-    const audit = AuditListModel.create({ auditDate: '2024-03-05' });
+    const audit = AuditListModel.create({ auditDate: '2024-03-05' } as unknown as RecordInput<AuditData>);
     audit.set({ availableScore: 5, achievedScore: 3 });
     expect(audit.get('score')).toBe('60.00%');
     expect(audit.toStorage().auditDate).toBe('2024-03-05');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
 import { FetchHttpClient } from '@/platform/http';
-import { createFakePlatform, FakeTimers } from '@/platform/testing';
+import { createFakePlatform, FakeTimers, type FakeHttpClient } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { AuditRecord } from '../data/models';
 import shippedConfig from '../../../resources/korvex-config.json';
@@ -23,7 +23,8 @@ async function loggedInClient(server: TestServer) {
   expect(login.success).toBe(true);
 
   const platform = createFakePlatform({
-    http: new FetchHttpClient(fetch),
+    // real HTTP to the service; the fake platform only types its own client
+    http: new FetchHttpClient(fetch) as unknown as FakeHttpClient,
     timers: new FakeTimers(Date.now()),
   });
   platform.deviceStorage.setItem(

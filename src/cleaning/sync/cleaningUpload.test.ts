@@ -26,7 +26,13 @@ function setup(platform?: FakePlatform) {
 
 function recordAudits(cleaning: ReturnType<typeof setup>['cleaning']) {
   cleaning.auditStore.add(
-    { monitoringAuditUid: 7, completed: true, auditDate: '2024-03-05', availableScore: 3, achievedScore: 2 },
+    {
+      monitoringAuditUid: 7,
+      completed: true,
+      auditDate: new Date(2024, 2, 5),
+      availableScore: 3,
+      achievedScore: 2,
+    },
     { monitoringAuditUid: 8, completed: true, auditNotDoneReasonUid: 2, notes: 'Locked' },
   );
   cleaning.resultStore.add(
@@ -38,7 +44,7 @@ function recordAudits(cleaning: ReturnType<typeof setup>['cleaning']) {
       auditResultId: '7-2',
       failureReasonUid: 4,
       responsibleGroupUid: 10,
-      failedDt: '2024-03-05T09:30:00+00:00',
+      failedDt: new Date(2024, 2, 5, 9, 30),
     },
     { auditResultId: '70-2', failureReasonUid: 5 },
   );
