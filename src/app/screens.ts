@@ -1,3 +1,4 @@
+import { registerCleaningScreens } from '@/cleaning/screens';
 import type { ScreenRegistry } from '@/core/screens';
 import { HOME_VIEW, HomePanelController } from '@/core/home/HomePanelController';
 import { LOGIN_VIEW, LoginWindowController } from '@/core/login/LoginWindowController';
@@ -12,4 +13,5 @@ export function registerScreens(screens: ScreenRegistry): void {
     component: () => import('@/core/home/HomePanel.vue'),
     createController: (context) => new HomePanelController(context),
   });
+  registerCleaningScreens(screens);
 }
