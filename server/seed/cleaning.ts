@@ -137,14 +137,16 @@ export function seedCleaning(db: Db, scale: number, today = new Date()): Cleanin
     weight: number,
     failShare: number,
     day: string,
-  ): { available: number; achieved: number; failed: number[] } => {
+  ): { available: number; achieved: number; failed: number[]; scores: string[] } => {
     let available = 0;
     let achieved = 0;
     const failed: number[] = [];
+    const scores: string[] = [];
     ELEMENTS.forEach(([, groupsOf, reasons, actions], i) => {
       const element = i + 1;
       const r = rng.float();
       const score = r < 0.08 ? '-1' : r < 0.08 + failShare ? '0' : '1';
+      scores.push(score);
       if (score !== '-1') available += weight;
       if (score === '1') achieved += weight;
       insResult.run(uid, element, i + 1, score, score === '0' ? 'Needs attention' : '', weight, 1);
@@ -162,7 +164,7 @@ export function seedCleaning(db: Db, scale: number, today = new Date()): Cleanin
         );
       }
     });
-    return { available, achieved, failed };
+    return { available, achieved, failed, scores };
   };
 
   for (const auditor of auditors) {
@@ -172,7 +174,7 @@ export function seedCleaning(db: Db, scale: number, today = new Date()): Cleanin
     const prevWard = nextWard();
     insGroup.run(prevGuid, prevWard, 1, yesterday, auditor.uid, 0, 0, 1, `${yesterday}T16:00:00+00:00`);
     groups++;
-    const previous: { uid: number; room: number; risk: number; failed: number[] }[] = [];
+    const previous: { uid: number; room: number; risk: number; failed: number[]; scores: string[] }[] = [];
     (roomsOf.all(prevWard) as { uid: number; risk_level_uid: number }[]).forEach((room, i) => {
       const uid = auditUid++;
       const weight = WEIGHTS[room.risk_level_uid] ?? 1;
@@ -198,7 +200,7 @@ export function seedCleaning(db: Db, scale: number, today = new Date()): Cleanin
         s.achieved,
         uid,
       );
-      previous.push({ uid, room: room.uid, risk: room.risk_level_uid, failed: s.failed });
+      previous.push({ uid, room: room.uid, risk: room.risk_level_uid, failed: s.failed, scores: s.scores });
     });
 
     // Follow-up of yesterday's failed rooms, today.
@@ -211,7 +213,17 @@ export function seedCleaning(db: Db, scale: number, today = new Date()): Cleanin
         const uid = auditUid++;
         insAudit.run(uid, followGuid, p.room, i + 1, p.uid, 0, 0, '', '', '', 0, 0, 0, null);
         ELEMENTS.forEach((_e, j) => {
-          insResult.run(uid, j + 1, j + 1, '', '', WEIGHTS[p.risk] ?? 1, p.failed.includes(j + 1) ? 1 : 0);
+          // a follow-up shows only the elements that failed before; the others keep their earlier score
+          const again = p.failed.includes(j + 1);
+          insResult.run(
+            uid,
+            j + 1,
+            j + 1,
+            again ? '' : (p.scores[j] ?? '1'),
+            '',
+            WEIGHTS[p.risk] ?? 1,
+            again ? 1 : 0,
+          );
           results++;
         });
       });
