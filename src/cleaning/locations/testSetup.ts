@@ -1,6 +1,5 @@
 import { createTestApp, plainScreenController, TEST_BASE } from '@/app/testing';
-import type { RecordInput } from '@/components/data';
-import { createLocationListRecord, type LocationListData } from '../data/models';
+import { createLocationListRecord } from '../data/models';
 import { registerAreasScreens } from '../areas/screens';
 import { registerLocationsScreens } from './screens';
 
@@ -27,10 +26,7 @@ export function cleaningTestApp(
 }
 
 /** Adds an audit group to the location list. */
-export function addGroup(
-  test: ReturnType<typeof cleaningTestApp>,
-  data: RecordInput<LocationListData> & { taAudits?: object[] },
-) {
+export function addGroup(test: ReturnType<typeof cleaningTestApp>, data: Record<string, unknown>) {
   return test.cleaning.locationListStore.add(
     createLocationListRecord({ mnauditGroupGuid: 'G-1', locationPath: 'Site A > Ward 3', ...data } as never),
   )[0]!;
