@@ -32,6 +32,10 @@ export class HomePage {
     return this.page.locator('.module-tiles .module-name');
   }
 
+  tile(name: string) {
+    return this.page.locator('.module-tiles .module-tile', { hasText: name });
+  }
+
   button(name: RegExp | string) {
     return this.page.locator('ion-footer ion-button', { hasText: name });
   }

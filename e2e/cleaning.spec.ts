@@ -1,0 +1,225 @@
+import type { Locator, Page } from '@playwright/test';
+import config from '../playwright.config';
+import { expect, test } from './fixtures';
+import { HomePage, LoginPage, registerDevice } from './pages';
+
+// Chromium's fake camera, allowed without asking
+const configured = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...configured,
+    args: [
+      ...(configured.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+const GROUP = 'Tarnwell General Hospital > Main Block > Ground Floor > Ward 1';
+
+/** Drags a grid row sideways by a share of its width (right: positive). */
+async function swipe(page: Page, row: Locator, share: number): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  const x0 = share > 0 ? box.x + 20 : box.x + box.width - 20;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 10; k++) await page.mouse.move(x0 + (share * box.width * k) / 10, y);
+  await page.mouse.up();
+}
+
+async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: field });
+  await dialog.getByRole('option', { name: option }).click();
+  await dialog.getByRole('button', { name: 'Select' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function drawSignature(page: Page, surface: Locator): Promise<void> {
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('the drawing surface is not on screen');
+  const x0 = box.x + box.width * 0.15;
+  const y0 = box.y + box.height * 0.6;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(x0 + i * box.width * 0.06, y0 + (i % 2 ? -1 : 1) * box.height * 0.2, { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+test('a cleaning auditor scores, fails with a photo, marks a room not done, signs off and uploads', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  // swipes on; a sign-off needs a quarter of the rooms checked (a room not done leaves the count)
+  await service.admin.setSystemConfig({
+    core_enableGridSwipeFunction: 'Y',
+    cleaning_targetCompletedPercentage: 25,
+  });
+  await registerDevice(page, service);
+  await new LoginPage(page).logIn('cleaner');
+  await new HomePage(page).tile('Cleaning Audits').click();
+
+  // the location list: the groups of the chosen days
+  await expect(page.getByText(GROUP, { exact: true })).toBeVisible();
+  await page.getByText(GROUP, { exact: true }).click();
+
+  // the area list: open the first room
+  await expect(page.getByText(/Rooms Completed/)).toBeVisible();
+  const rooms = page.getByRole('row').filter({ has: page.getByRole('gridcell') });
+  const firstRoom = (await rooms.first().getByRole('gridcell').first().innerText()).trim();
+  await page.getByRole('gridcell', { name: firstRoom, exact: true }).click();
+
+  // the result list: Pass by swipe for every element but one, which fails on the details screen
+  await expect(page.getByRole('button', { name: 'Complete' })).toBeVisible();
+  const elements = page.getByRole('row').filter({ has: page.getByRole('gridcell') });
+  await expect(elements.first()).toBeVisible();
+  const failing = (await elements.first().getByRole('gridcell').nth(1).innerText()).trim();
+  // rows are drawn as they scroll into view: swipe every unscored one but the first, scrolling on
+  for (let round = 0; round < 60; round++) {
+    const unscored = elements.filter({
+      hasNot: page.getByRole('gridcell', { name: /Pass|Fail|Not Present/ }),
+    });
+    const candidates = await unscored.all();
+    let next: string | undefined;
+    for (const row of candidates) {
+      const name = (await row.getByRole('gridcell').nth(1).innerText()).trim();
+      if (name !== failing) next = next ?? name;
+    }
+    if (!next) {
+      await page.getByRole('grid').hover();
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(150);
+      const more = await elements
+        .filter({ hasNot: page.getByRole('gridcell', { name: /Pass|Fail|Not Present/ }) })
+        .count();
+      if (more <= 1) break;
+      continue;
+    }
+    const row = elements.filter({ has: page.getByRole('gridcell', { name: next, exact: true }) });
+    await swipe(page, row, 0.45);
+    await expect(row.getByRole('gridcell', { name: 'Pass' })).toBeVisible();
+  }
+  await page.getByRole('grid').hover();
+  await page.mouse.wheel(0, -5000);
+
+  await page.getByRole('row', { name: new RegExp(`^\\d+ ${failing}`) }).click();
+  await page.getByRole('radio', { name: 'Fail' }).click();
+  // the failure details screen
+  await choose(page, 'Failure Reason', 'Dust');
+  await choose(page, 'Corrective Action', 'Re-cleaned immediately');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('listitem').filter({ hasText: 'Dust' })).toBeVisible();
+
+  // a photo from the fake camera
+  await page.getByRole('button', { name: 'Take Photo' }).click();
+  const camera = page.locator('[data-test="camera-dialog"]');
+  await camera.locator('[data-test="camera-capture"]').click();
+  await expect(camera).toHaveCount(0);
+  await expect(page.locator('.kvx-photo-list__item')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await page.getByRole('button', { name: 'Complete' }).click();
+  // back on the area list: the room is done, with its score
+  const done = page.getByRole('row', { name: new RegExp(`^${firstRoom} Yes`) });
+  await expect(done).toBeVisible();
+  await expect(done).toContainText('%');
+
+  // another room not done, by swipe
+  const second = rooms.filter({ has: page.getByRole('gridcell', { name: 'No', exact: true }) }).first();
+  const secondRoom = (await second.getByRole('gridcell').first().innerText()).trim();
+  await swipe(page, second, -0.45);
+  const notDone = page.locator('.kvx-not-done-panel');
+  await expect(notDone).toBeVisible();
+  await notDone.getByRole('option').first().click();
+  await notDone.locator('[data-test="ok"]').click();
+  await expect(notDone).toHaveCount(0);
+
+  // the sign-off (the button's state is worked out when the area list opens)
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText(GROUP, { exact: true }).click();
+  await page.getByRole('button', { name: 'Sign Off' }).click();
+  const signOff = page.locator('[data-test="sign-off-details"]');
+  await expect(signOff).toBeVisible();
+  await addSignature(page, 'Ward Manager', 'Mary Jones');
+  await addSignature(page, 'Cleaning Auditor', 'Carla Hughes');
+  // a clinical signature needs partial or full attendance
+  await page.locator('[data-test="sign-off"]').click();
+  await expect(page.locator('.kvx-message-box')).toContainText('Please select');
+  await page.locator('.kvx-message-box [data-button-id="ok"]').click();
+  await page.locator('[data-field="clinicalAttendance"] [data-test="select-field"]').click();
+  await page.locator('.kvx-select-dialog').getByRole('option', { name: 'Full Attendance' }).click();
+  await page.locator('.kvx-select-dialog [data-button="select"]').click();
+  await page.locator('[data-test="sign-off"]').click();
+
+  // back on the location list, upload
+  await expect(page.getByText(GROUP, { exact: true })).toBeVisible();
+  const upload = page.locator('ion-footer [data-test="upload"]');
+  await expect(upload).not.toHaveAttribute('aria-disabled', 'true');
+  await upload.click();
+  await expect
+    .poll(async () => (await service.admin.records('groupEmails')).length, { timeout: 20_000 })
+    .toBe(1);
+
+  // what the service now holds
+  const groups = await service.admin.records<{
+    guid: string;
+    struct_location_uid: number;
+    clinical_attendance: string;
+  }>('auditGroups');
+  const audits = await service.admin.records<{
+    uid: number;
+    group_guid: string;
+    completed: number;
+    not_done_reason_uid: number;
+    achieved_score: number;
+    available_score: number;
+  }>('audits');
+  const emails = await service.admin.records<{ group_guid: string }>('groupEmails');
+  const guid = emails[0]!.group_guid;
+  const ours = audits.filter((a) => a.group_guid === guid && a.completed === 1);
+  expect(ours).toHaveLength(2);
+  expect(ours.filter((a) => a.not_done_reason_uid > 0)).toHaveLength(1);
+  const scored = ours.find((a) => a.not_done_reason_uid === 0)!;
+  expect(scored.available_score).toBeGreaterThan(scored.achieved_score);
+  const failures = (await service.admin.records<{ audit_uid: number }>('failures')).filter(
+    (f) => f.audit_uid === scored.uid,
+  );
+  expect(failures).toHaveLength(1);
+  const signatures = await service.admin.records<{ audit_uid: number; name: string }>('auditSignatures');
+  const mine = signatures.filter((sig) => ours.some((a) => a.uid === sig.audit_uid));
+  // each signature once per audit
+  expect(mine.map((sig) => `${sig.audit_uid} ${sig.name}`).sort()).toEqual(
+    ours.flatMap((a) => [`${a.uid} Carla Hughes`, `${a.uid} Mary Jones`]).sort(),
+  );
+  expect(groups.find((g) => g.guid === guid)?.clinical_attendance).toBe('FA');
+  const photos = await service.admin.photos({ docxrefType: 'MNRESULT' });
+  expect(photos.length).toBeGreaterThanOrEqual(1);
+
+  // the next download shows the service's new state: the signed-off group has left the allocation
+  await expect(
+    page.getByText('23/12/2026 (3)').or(page.getByRole('row', { name: /\(\d+\)$/ }).first()),
+  ).toBeVisible();
+  await expect(page.getByText(GROUP, { exact: true })).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('ion-footer [data-test="upload"]')).toHaveAttribute('aria-disabled', 'true');
+  test.info().annotations.push({ type: 'rooms', description: `${firstRoom}, ${secondRoom}` });
+});
+
+async function addSignature(page: Page, position: string, name: string): Promise<void> {
+  await page.locator('[data-test="add-signature"]').click();
+  await page.locator('[data-field="signOffPositionUid"] [data-test="select-field"]').click();
+  const dialog = page.locator('.kvx-select-dialog');
+  await dialog.getByRole('option', { name: position }).click();
+  await dialog.locator('[data-button="select"]').click();
+  await expect(dialog).toHaveCount(0);
+  await page.locator('[data-field="signOffName"] input').fill(name);
+  await drawSignature(page, page.locator('[data-test="free-draw"]'));
+  await page.locator('[data-test="sign"]').click();
+  await expect(page.locator('[data-test="signature-item"]').filter({ hasText: name })).toBeVisible();
+}
