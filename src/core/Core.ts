@@ -164,7 +164,7 @@ export class Core {
    * its right) followed by the text, whose line breaks are kept.
    */
   getTitleTemplate(securityId: string | null | undefined, text: string): TitleTemplate {
-    return { icon: moduleIconPath(securityId ?? undefined), text };
+    return { securityId: securityId ?? null, icon: moduleIconPath(securityId ?? undefined), text };
   }
 
   /** Sends every offline store of the user's modules, the debug log, the token and the user. */

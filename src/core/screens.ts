@@ -7,6 +7,7 @@ export type TitleIcon = 'spinner' | 'network' | 'warning';
 
 /** A module screen's title: the module's icon image and a text (line breaks kept). */
 export interface TitleTemplate {
+  securityId: string | null;
   icon: string;
   text: string;
 }

@@ -31,7 +31,6 @@ export const CLEANING_STORES = Object.freeze({
 
 export const CLEANING_SECURITY_ID = 'MOBCLEAN';
 export const REAUDIT_FLAG_IMAGE = 'resources/images/reaudit-flag.png';
-export const MODULE_ICON_IMAGE = 'resources/images/MOBCLEAN.ico';
 
 /** A record of any cleaning store, read and written by field name. */
 export type CleaningRecord = DataRecord<object>;
