@@ -1,5 +1,5 @@
 // Draws the module icons (resources/images/<security id>.ico) from SVG in Chromium and wraps each
-// PNG in an ICO container. Run again after changing a drawing: node scripts/make-icons.mjs
+// PNG in an ICO container; also the re-audit flag. Run again after changing a drawing: node scripts/make-icons.mjs
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 
@@ -56,4 +56,16 @@ for (const [securityId, { color, path }] of Object.entries(glyph)) {
   writeFileSync(`resources/images/${securityId}.ico`, ico(png));
   console.log(`resources/images/${securityId}.ico`, png.length, 'bytes');
 }
+// the re-audit flag shown beside a follow-up audit's title (drawn at 40 px, shown 10 px high)
+await page.setViewportSize({ width: 40, height: 40 });
+await page.setContent(
+  '<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">' +
+    '<path d="M9 4 v33" stroke="#5b3a1a" stroke-width="4" stroke-linecap="round"/>' +
+    '<path d="M11 5 h22 l-6 8 l6 8 h-22 z" fill="#d32f2f"/></svg></body></html>',
+);
+writeFileSync(
+  'resources/images/reaudit-flag.png',
+  await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 40, height: 40 } }),
+);
+console.log('resources/images/reaudit-flag.png');
 await browser.close();
