@@ -1,20 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import config from '../playwright.config';
-import { expect, test } from './fixtures';
-import { HomePage, LoginPage, registerDevice } from './pages';
+import { expect, fakeCameraLaunchOptions, test } from './fixtures';
+import { drawSignature, HomePage, LoginPage, registerDevice } from './pages';
 
-// Chromium's fake camera, allowed without asking
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...configured,
-    args: [
-      ...(configured.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions });
 
 const GROUP = 'Tarnwell General Hospital > Main Block > Ground Floor > Ward 1';
 
@@ -37,19 +25,6 @@ async function choose(page: Page, field: string, option: string): Promise<void> 
   await dialog.getByRole('option', { name: option }).click();
   await dialog.getByRole('button', { name: 'Select' }).click();
   await expect(dialog).toHaveCount(0);
-}
-
-async function drawSignature(page: Page, surface: Locator): Promise<void> {
-  const box = await surface.boundingBox();
-  if (!box) throw new Error('the drawing surface is not on screen');
-  const x0 = box.x + box.width * 0.15;
-  const y0 = box.y + box.height * 0.6;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(x0 + i * box.width * 0.06, y0 + (i % 2 ? -1 : 1) * box.height * 0.2, { steps: 3 });
-  }
-  await page.mouse.up();
 }
 
 test('a cleaning auditor scores, fails with a photo, marks a room not done, signs off and uploads', async ({

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import config from '../playwright.config';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 
 export interface Fixtures {
@@ -16,6 +17,13 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The configured launch options with Chromium's fake camera (a moving test picture), allowed without asking. */
+const configured = config.use?.launchOptions ?? {};
+export const fakeCameraLaunchOptions = {
+  ...configured,
+  args: [...(configured.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+};
 
 /** What a page keeps in device storage under `key`, parsed. */
 export async function deviceItem(page: Page, key: string): Promise<unknown> {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
 
 /** The login screen. */
@@ -65,4 +65,18 @@ export async function registerDevice(
   });
   await page.reload();
   return token;
+}
+
+/** Draws a zig-zag across the drawing surface with the mouse (a pointer of type "mouse"). */
+export async function drawSignature(page: Page, surface: Locator): Promise<void> {
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('the drawing surface is not on screen');
+  const x0 = box.x + box.width * 0.15;
+  const y0 = box.y + box.height * 0.6;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x0 + i * box.width * 0.055, y0 + (i % 2 ? -1 : 1) * box.height * 0.2, { steps: 4 });
+  }
+  await page.mouse.up();
 }

@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
-import { expect, test } from './fixtures';
+import { expect, fakeCameraLaunchOptions, test } from './fixtures';
 
-// Chromium's fake camera (a moving test picture), allowed without asking; the rest as configured.
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...configured,
-    args: [
-      ...(configured.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions });
 
 const PHOTO_DIRECTORY = 'korvex-gallery-photoStore';
 

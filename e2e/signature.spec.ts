@@ -1,19 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-/** Draws a zig-zag across the drawing surface with the mouse (a pointer of type "mouse"). */
-async function drawSignature(page: Page, surface: Locator): Promise<void> {
-  const box = await surface.boundingBox();
-  if (!box) throw new Error('the drawing surface is not on screen');
-  const x0 = box.x + box.width * 0.15;
-  const y0 = box.y + box.height * 0.6;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x0 + i * box.width * 0.055, y0 + (i % 2 ? -1 : 1) * box.height * 0.2, { steps: 4 });
-  }
-  await page.mouse.up();
-}
+import { drawSignature } from './pages';
 
 /** The number of dark pixels of a PNG data URL, counted in the page. */
 function darkPixels(page: Page, dataUrl: string): Promise<number> {
