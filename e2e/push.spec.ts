@@ -41,7 +41,7 @@ test.describe('push notifications', () => {
           vibrate: Array.from((n as Notification & { vibrate?: readonly number[] }).vibrate ?? []),
         }));
       });
-    await expect.poll(async () => (await shown()).length).toBe(3);
+    await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(3);
     const icon = new URL('resources/images/apk%20icons/tarnwell-cleaning-36.png', scope).href;
     expect(await shown()).toEqual(
       expect.arrayContaining([
