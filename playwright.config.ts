@@ -21,12 +21,17 @@ export default defineConfig({
   timeout: 60_000,
   // shared machines are often busy: give each expectation room before it fails
   expect: { timeout: 10_000 },
+  // one retry on CI: a test that passes on its second run is reported as flaky in the list
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.PW_JSON ? [['list'], ['json', { outputFile: process.env.PW_JSON }]] : 'list',
   use: {
     headless: true,
     timezoneId: 'Europe/London',
+    // a click or navigation that cannot happen fails where it waits, not at the end of the test
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
     viewport: { width: 1024, height: 700 },
     launchOptions: {
       executablePath: chromiumPath(),

@@ -73,7 +73,12 @@ export async function buildService(options: BuildOptions = {}): Promise<BuiltSer
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  // closing drops open keep-alive connections too, so a client that keeps polling cannot hold a close open
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
