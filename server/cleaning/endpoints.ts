@@ -664,20 +664,26 @@ const uploadSignature: Endpoint = {
     const attendance = text(s.clinicalAttendance);
     if (attendance && !['NA', 'PA', 'FA'].includes(attendance))
       return status(false, `Unknown clinical attendance "${attendance}".`);
-    ctx.db
-      .prepare(
-        'INSERT INTO audit_signatures (group_guid, audit_uid, guid, position_uid, name, signature, clinical_attendance, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        audit.group_guid,
-        audit.uid,
-        text(s.guid),
-        num(s.signOffPositionUid),
-        text(s.signOffName),
-        signature,
-        attendance,
-        nowIso(),
-      );
+    const guid = text(s.guid);
+    const values = [num(s.signOffPositionUid), text(s.signOffName), signature, attendance, nowIso()];
+    // a signature sent again (its reply was lost on the way) replaces the one received before
+    const held = guid
+      ? ctx.db
+          .prepare('SELECT id FROM audit_signatures WHERE audit_uid = ? AND guid = ?')
+          .get(audit.uid, guid)
+      : undefined;
+    if (held)
+      ctx.db
+        .prepare(
+          'UPDATE audit_signatures SET position_uid = ?, name = ?, signature = ?, clinical_attendance = ?, received_at = ? WHERE id = ?',
+        )
+        .run(...values, (held as { id: number }).id);
+    else
+      ctx.db
+        .prepare(
+          'INSERT INTO audit_signatures (group_guid, audit_uid, guid, position_uid, name, signature, clinical_attendance, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(audit.group_guid, audit.uid, guid, ...values);
     if (attendance)
       ctx.db
         .prepare('UPDATE audit_groups SET clinical_attendance = ? WHERE guid = ?')

@@ -412,23 +412,39 @@ const uploadPhotos: Endpoint = {
       return status(false, 'The photo is not valid base64 data.');
     }
     const bytes = Buffer.from(image, 'base64');
+    const values = [
+      p.otherFilterKey ?? '',
+      p.origin ?? '',
+      p.id ?? '',
+      bytes.length,
+      image,
+      ctx.session!.userUid,
+      nowIso(),
+    ];
+    // a photo sent again (its reply was lost on the way) replaces the one received before
+    const held = p.documentName
+      ? (ctx.db
+          .prepare(
+            'SELECT photo_uid FROM photos WHERE docxref_type = ? AND docxref_key = ? AND document_name = ?',
+          )
+          .get(type, key, p.documentName) as { photo_uid: number } | undefined)
+      : undefined;
+    if (held) {
+      ctx.db
+        .prepare(
+          `UPDATE photos SET other_filter_key = ?, origin = ?, device_id = ?, bytes = ?, image = ?, uploaded_by = ?, uploaded_at = ?
+           WHERE photo_uid = ?`,
+        )
+        .run(...values, held.photo_uid);
+      return status(true, 'Photo uploaded.', { photoUid: held.photo_uid });
+    }
+    const [otherFilterKey, ...rest] = values;
     const info = ctx.db
       .prepare(
         `INSERT INTO photos (docxref_type, docxref_key, other_filter_key, document_name, origin, device_id, bytes, image, uploaded_by, uploaded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        type,
-        key,
-        p.otherFilterKey ?? '',
-        p.documentName || 'photo.jpg',
-        p.origin ?? '',
-        p.id ?? '',
-        bytes.length,
-        image,
-        ctx.session!.userUid,
-        nowIso(),
-      );
+      .run(type, key, otherFilterKey, p.documentName || 'photo.jpg', ...rest);
     return status(true, 'Photo uploaded.', { photoUid: Number(info.lastInsertRowid) });
   },
 };

@@ -158,6 +158,51 @@ describe('cleaning audits', () => {
     expect(emails[0]!.body).toContain('95.00%');
   });
 
+  it('holds a signature or a photo sent again once (the client resends a request whose reply it lost)', async () => {
+    const g = (await groups())[0]!;
+    const audit = (await audits(g.mnauditGroupGuid))[0]!;
+    const signature = {
+      monitoringAuditUid: audit.monitoringAuditUid,
+      guid: 'A0000000-0000-4000-8000-000000000002',
+      signOffPositionUid: 3,
+      signOffName: 'Ward Sister',
+      signOffSignature: 'data:image/png;base64,iVBORw0KGgo=',
+    };
+    const photo = {
+      token: s.token,
+      docxrefType: 'MNRESULT',
+      docxrefKey: `${audit.monitoringAuditUid}-1`,
+      documentName: '23122026_101500 - Result Id 1.jpg',
+      image: '/9j/4AAQSkZJRgABAQ==',
+    };
+    const photoUids: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const sent = await post(
+        t.app,
+        `${C}ftUploadAuditSignature/JSON`,
+        { token: s.token, jsonObject: JSON.stringify(signature) },
+        s.headers,
+      );
+      expect(sent.json()).toMatchObject({ success: true });
+      const uploaded = await post(t.app, 'Core/MobileAppCore.wso/ftUploadPhotos/JSON', photo, s.headers);
+      photoUids.push((uploaded.json() as { photoUid: number }).photoUid);
+    }
+    const held = (sql: string, ...args: unknown[]) => t.service.db.prepare(sql).all(...args);
+    expect(held('SELECT name FROM audit_signatures WHERE audit_uid = ?', audit.monitoringAuditUid)).toEqual([
+      { name: 'Ward Sister' },
+    ]);
+    expect(held('SELECT photo_uid FROM photos WHERE docxref_key = ?', photo.docxrefKey)).toHaveLength(1);
+    expect(photoUids[1]).toBe(photoUids[0]);
+    // another photo of the same parent is another photo
+    await post(
+      t.app,
+      'Core/MobileAppCore.wso/ftUploadPhotos/JSON',
+      { ...photo, documentName: '23122026_101500 - Result Id 1 (2).jpg' },
+      s.headers,
+    );
+    expect(held('SELECT photo_uid FROM photos WHERE docxref_key = ?', photo.docxrefKey)).toHaveLength(2);
+  });
+
   it('creates ad hoc audits for the rooms under a location, and adds a remaining room to a group', async () => {
     const site = (
       (await get(t.app, 'Core/MobileAppCore.wso/ftaGetLocationPaths/JSON', {}, s.headers)).json() as {
