@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
@@ -184,15 +184,16 @@ async function requestsTo(server: TestServer, endpoint: string): Promise<number>
   return (await server.admin.requests()).filter((r) => r.endpoint.includes(endpoint)).length;
 }
 
-describe('a cleaning audit against the substitute service', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+// each test has a service of its own, so that its request log and faults are its own
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
 
+describe('a cleaning audit against the substitute service', () => {
   it('is downloaded, completed on the device and then held by the service with its results and failures', async () => {
     const test = clientOf(server, await logIn(server));
     const { controllers } = test;
@@ -243,14 +244,6 @@ const SIGNATURE_UPLOAD = 'Cleaning/MobileCleaningAudit.wso/ftUploadAuditSignatur
 const PHOTO_UPLOAD = 'Core/MobileAppCore.wso/ftUploadPhotos/JSON';
 
 describe('an upload through a failing connection', () => {
-  let server: TestServer;
-  beforeEach(async () => {
-    server = await startTestServer();
-  });
-  afterEach(async () => {
-    await server.close();
-  });
-
   it('retries dropped requests and the service holds each audit, signature and photo once', async () => {
     const test = clientOf(server, await logIn(server));
     const audit = await completeOneAudit(test);
