@@ -48,6 +48,10 @@ registerRoute(
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+// the first worker takes over the page that installed it, so that screens not yet opened still load
+// when the network goes before the next start; a newer worker only activates once asked to
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
 // only the client's own main page opens from the cache; any other page goes to the network
 const mainPage = new RegExp(`^${scope.pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(index\\.html)?$`);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [mainPage] }));
