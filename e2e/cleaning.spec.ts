@@ -1,23 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, fakeCameraLaunchOptions, test } from './fixtures';
-import { drawSignature, HomePage, LoginPage, registerDevice } from './pages';
+import { addSignature, HomePage, LoginPage, passBySwipe, registerDevice, swipe } from './pages';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
 
 const GROUP = 'Tarnwell General Hospital > Main Block > Ground Floor > Ward 1';
-
-/** Drags a grid row sideways by a share of its width (right: positive). */
-async function swipe(page: Page, row: Locator, share: number): Promise<void> {
-  await row.scrollIntoViewIfNeeded();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const x0 = share > 0 ? box.x + 20 : box.x + box.width - 20;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let k = 1; k <= 10; k++) await page.mouse.move(x0 + (share * box.width * k) / 10, y);
-  await page.mouse.up();
-}
 
 async function choose(page: Page, field: string, option: string): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
@@ -56,33 +43,7 @@ test('a cleaning auditor scores, fails with a photo, marks a room not done, sign
   const elements = page.getByRole('row').filter({ has: page.getByRole('gridcell') });
   await expect(elements.first()).toBeVisible();
   const failing = (await elements.first().getByRole('gridcell').nth(1).innerText()).trim();
-  // rows are drawn as they scroll into view: swipe every unscored one but the first, scrolling on
-  for (let round = 0; round < 60; round++) {
-    const unscored = elements.filter({
-      hasNot: page.getByRole('gridcell', { name: /Pass|Fail|Not Present/ }),
-    });
-    const candidates = await unscored.all();
-    let next: string | undefined;
-    for (const row of candidates) {
-      const name = (await row.getByRole('gridcell').nth(1).innerText()).trim();
-      if (name !== failing) next = next ?? name;
-    }
-    if (!next) {
-      await page.getByRole('grid').hover();
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(150);
-      const more = await elements
-        .filter({ hasNot: page.getByRole('gridcell', { name: /Pass|Fail|Not Present/ }) })
-        .count();
-      if (more <= 1) break;
-      continue;
-    }
-    const row = elements.filter({ has: page.getByRole('gridcell', { name: next, exact: true }) });
-    await swipe(page, row, 0.45);
-    await expect(row.getByRole('gridcell', { name: 'Pass' })).toBeVisible();
-  }
-  await page.getByRole('grid').hover();
-  await page.mouse.wheel(0, -5000);
+  await passBySwipe(page, failing);
 
   await page.getByRole('row', { name: new RegExp(`^\\d+ ${failing}`) }).click();
   await page.getByRole('radio', { name: 'Fail' }).click();
@@ -185,16 +146,3 @@ test('a cleaning auditor scores, fails with a photo, marks a room not done, sign
   await expect(page.locator('ion-footer [data-test="upload"]')).toHaveAttribute('aria-disabled', 'true');
   test.info().annotations.push({ type: 'rooms', description: `${firstRoom}, ${secondRoom}` });
 });
-
-async function addSignature(page: Page, position: string, name: string): Promise<void> {
-  await page.locator('[data-test="add-signature"]').click();
-  await page.locator('[data-field="signOffPositionUid"] [data-test="select-field"]').click();
-  const dialog = page.locator('.kvx-select-dialog');
-  await dialog.getByRole('option', { name: position }).click();
-  await dialog.locator('[data-button="select"]').click();
-  await expect(dialog).toHaveCount(0);
-  await page.locator('[data-field="signOffName"] input').fill(name);
-  await drawSignature(page, page.locator('[data-test="free-draw"]'));
-  await page.locator('[data-test="sign"]').click();
-  await expect(page.locator('[data-test="signature-item"]').filter({ hasText: name })).toBeVisible();
-}

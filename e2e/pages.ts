@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
 
 /** The login screen. */
@@ -79,4 +79,61 @@ export async function drawSignature(page: Page, surface: Locator): Promise<void>
     await page.mouse.move(x0 + i * box.width * 0.055, y0 + (i % 2 ? -1 : 1) * box.height * 0.2, { steps: 4 });
   }
   await page.mouse.up();
+}
+
+/** Drags a grid row sideways by a share of its width (right: positive). */
+export async function swipe(page: Page, row: Locator, share: number): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  const x0 = share > 0 ? box.x + 20 : box.x + box.width - 20;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 10; k++) await page.mouse.move(x0 + (share * box.width * k) / 10, y);
+  await page.mouse.up();
+}
+
+/**
+ * On the result list, scores every unscored element "Pass" by swipe, all but the element named
+ * `keep`, then scrolls back to the top.
+ */
+export async function passBySwipe(page: Page, keep?: string): Promise<void> {
+  const elements = page.getByRole('row').filter({ has: page.getByRole('gridcell') });
+  const unscored = () =>
+    elements.filter({ hasNot: page.getByRole('gridcell', { name: /Pass|Fail|Not Present/ }) });
+  // rows are drawn as they scroll into view: swipe every unscored one but the kept one, scrolling on
+  for (let round = 0; round < 60; round++) {
+    let next: string | undefined;
+    for (const row of await unscored().all()) {
+      const name = (await row.getByRole('gridcell').nth(1).innerText()).trim();
+      if (name !== keep) next = next ?? name;
+    }
+    if (!next) {
+      await page.getByRole('grid').hover();
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(150);
+      if ((await unscored().count()) <= (keep === undefined ? 0 : 1)) break;
+      continue;
+    }
+    const row = elements.filter({ has: page.getByRole('gridcell', { name: next, exact: true }) });
+    await swipe(page, row, 0.45);
+    await expect(row.getByRole('gridcell', { name: 'Pass' })).toBeVisible();
+  }
+  await page.getByRole('grid').hover();
+  await page.mouse.wheel(0, -5000);
+}
+
+/** On the sign-off screen, adds a signature of that position and name. */
+export async function addSignature(page: Page, position: string, name: string): Promise<void> {
+  await page.locator('[data-test="add-signature"]').click();
+  await page.locator('[data-field="signOffPositionUid"] [data-test="select-field"]').click();
+  const dialog = page.locator('.kvx-select-dialog');
+  await dialog.getByRole('option', { name: position }).click();
+  await dialog.locator('[data-button="select"]').click();
+  await expect(dialog).toHaveCount(0);
+  await page.locator('[data-field="signOffName"] input').fill(name);
+  await drawSignature(page, page.locator('[data-test="free-draw"]'));
+  await page.locator('[data-test="sign"]').click();
+  await expect(page.locator('[data-test="signature-item"]').filter({ hasText: name })).toBeVisible();
 }
