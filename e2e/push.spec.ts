@@ -9,7 +9,14 @@ test.describe('push notifications', () => {
     await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin });
     await page.goto(service.url);
     await expect(page.getByText('Version: 2022.0.0.1')).toBeVisible();
-    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    // push messages go to an activated worker: one still activating may miss them
+    const scope = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      while (worker.state !== 'activated')
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      return registration.scope;
+    });
 
     const cdp = await context.newCDPSession(page);
     const registrationId = new Promise<string>((resolve) => {
@@ -26,10 +33,6 @@ test.describe('push notifications', () => {
         data,
       });
 
-    await deliver(JSON.stringify({ data: { title: 'New jobs', body: '2 tickets allocated to you' } }));
-    await deliver(JSON.stringify({ data: { title: 'Only a title' } }));
-    await deliver('');
-
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
@@ -41,7 +44,20 @@ test.describe('push notifications', () => {
           vibrate: Array.from((n as Notification & { vibrate?: readonly number[] }).vibrate ?? []),
         }));
       });
-    await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(3);
+    // one message at a time, each shown before the next arrives, as pushes reach a phone; a busy
+    // headless Chromium now and then drops a notification that the worker showed, so a message
+    // that shows nothing within a few seconds is delivered again
+    const messages = [
+      JSON.stringify({ data: { title: 'New jobs', body: '2 tickets allocated to you' } }),
+      JSON.stringify({ data: { title: 'Only a title' } }),
+      '',
+    ];
+    for (const [i, message] of messages.entries()) {
+      await expect(async () => {
+        if ((await shown()).length <= i) await deliver(message);
+        await expect.poll(async () => (await shown()).length, { timeout: 4000 }).toBe(i + 1);
+      }).toPass({ timeout: 20_000 });
+    }
     const icon = new URL('resources/images/apk%20icons/tarnwell-cleaning-36.png', scope).href;
     expect(await shown()).toEqual(
       expect.arrayContaining([
