@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { convertValue, type FieldKind, YMD_FORMAT } from './fields';
-import { defineRecordType } from './record';
+import { defineRecordType, generateIdentity } from './record';
 
 describe('field conversions', () => {
   it.each<[FieldKind, unknown, unknown]>([
@@ -137,6 +137,13 @@ describe('records', () => {
     });
     expect(a.getData({ withoutId: true })).not.toHaveProperty('id');
     expect(a.copy().getId()).not.toBe(a.getId());
+  });
+
+  it('generates identities that stay version-4 GUIDs and unique across the random pool', () => {
+    const ids = Array.from({ length: 1000 }, generateIdentity);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
   });
 
   it('tracks changes until commit and restores them on reject', () => {

@@ -60,17 +60,38 @@ export interface RecordOwner {
 }
 
 let fallbackCounter = 0;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase());
+/** Random bytes are drawn for many identities at once: a download makes tens of thousands. */
+const POOL_BYTES = 16 * 256;
+let pool = new Uint8Array(0);
+let poolOffset = 0;
 
-/** A new random GUID, used as the identity of records created without one. */
+function sixteenRandomBytes(): Uint8Array {
+  if (poolOffset + 16 > pool.length) {
+    pool = new Uint8Array(POOL_BYTES);
+    const cryptoApi = globalThis.crypto as Crypto | undefined;
+    if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(pool);
+    else
+      for (let i = 0; i < POOL_BYTES; i++)
+        pool[i] = Math.floor(Math.random() * 256) ^ (++fallbackCounter & 0xff);
+    poolOffset = 0;
+  }
+  const bytes = pool.subarray(poolOffset, poolOffset + 16);
+  poolOffset += 16;
+  return bytes;
+}
+
+/** A new random GUID (version 4, upper case), used as the identity of records created without one. */
 export function generateIdentity(): string {
-  const bytes = new Uint8Array(16);
-  const cryptoApi = globalThis.crypto as Crypto | undefined;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256) ^ (++fallbackCounter & 0xff);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`.toUpperCase();
+  const b = sixteenRandomBytes();
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  let out = '';
+  for (let i = 0; i < 16; i++) {
+    if (i === 4 || i === 6 || i === 8 || i === 10) out += '-';
+    out += HEX[b[i] ?? 0];
+  }
+  return out;
 }
 
 function isEmptyId(value: unknown): boolean {
