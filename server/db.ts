@@ -12,7 +12,27 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   createSchema(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Every request prepares the same few dozen statements: keep each prepared one by its text, so that
+ * SQLite compiles it once. (A statement is used synchronously and left in its default mode.)
+ */
+function cacheStatements(db: Db): void {
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      // texts are shapes with parameters, so there are few; the cap only guards against a surprise
+      if (prepared.size >= 1000) prepared.clear();
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 const schema: string[] = [
