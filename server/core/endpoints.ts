@@ -422,13 +422,15 @@ const uploadPhotos: Endpoint = {
       nowIso(),
     ];
     // a photo sent again (its reply was lost on the way) replaces the one received before
-    const held = p.documentName
-      ? (ctx.db
-          .prepare(
-            'SELECT photo_uid FROM photos WHERE docxref_type = ? AND docxref_key = ? AND document_name = ?',
-          )
-          .get(type, key, p.documentName) as { photo_uid: number } | undefined)
-      : undefined;
+    // (the same record of the same device: another device's photo of that name is another photo)
+    const held =
+      p.documentName && p.id
+        ? (ctx.db
+            .prepare(
+              'SELECT photo_uid FROM photos WHERE docxref_type = ? AND docxref_key = ? AND document_name = ? AND device_id = ?',
+            )
+            .get(type, key, p.documentName, p.id) as { photo_uid: number } | undefined)
+        : undefined;
     if (held) {
       ctx.db
         .prepare(

@@ -174,6 +174,7 @@ describe('cleaning audits', () => {
       docxrefKey: `${audit.monitoringAuditUid}-1`,
       documentName: '23122026_101500 - Result Id 1.jpg',
       image: '/9j/4AAQSkZJRgABAQ==',
+      id: 'B0000000-0000-4000-8000-000000000001',
     };
     const photoUids: number[] = [];
     for (let i = 0; i < 2; i++) {
@@ -193,14 +194,14 @@ describe('cleaning audits', () => {
     ]);
     expect(held('SELECT photo_uid FROM photos WHERE docxref_key = ?', photo.docxrefKey)).toHaveLength(1);
     expect(photoUids[1]).toBe(photoUids[0]);
-    // another photo of the same parent is another photo
-    await post(
-      t.app,
-      'Core/MobileAppCore.wso/ftUploadPhotos/JSON',
-      { ...photo, documentName: '23122026_101500 - Result Id 1 (2).jpg' },
-      s.headers,
-    );
-    expect(held('SELECT photo_uid FROM photos WHERE docxref_key = ?', photo.docxrefKey)).toHaveLength(2);
+    // another photo of the same parent, or another device's photo of the same name, is another photo
+    for (const other of [
+      { documentName: '23122026_101500 - Result Id 1 (2).jpg', id: 'B0000000-0000-4000-8000-000000000002' },
+      { id: 'B0000000-0000-4000-8000-000000000003' },
+    ]) {
+      await post(t.app, 'Core/MobileAppCore.wso/ftUploadPhotos/JSON', { ...photo, ...other }, s.headers);
+    }
+    expect(held('SELECT photo_uid FROM photos WHERE docxref_key = ?', photo.docxrefKey)).toHaveLength(3);
   });
 
   it('creates ad hoc audits for the rooms under a location, and adds a remaining room to a group', async () => {
