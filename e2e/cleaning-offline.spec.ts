@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
 import { deviceItem, expect, test, titleIcon } from './fixtures';
-import { addSignature, HomePage, LoginPage, passBySwipe, registerDevice, swipe } from './pages';
+import {
+  addSignature,
+  HomePage,
+  LoginPage,
+  openCleaningAsAuditor,
+  passBySwipe,
+  swipe,
+  WARD_1 as GROUP,
+} from './pages';
 
-const GROUP = 'Tarnwell General Hospital > Main Block > Ground Floor > Ward 1';
 /** Device storage index keys of the cleaning records waiting for upload. */
 const AUDITS_KEY = 'korvex-cleaning-auditStore';
 const SIGN_OFFS_KEY = 'korvex-cleaning-signOffStore';
@@ -19,15 +26,8 @@ test('offline, a completed room, a room not done and the sign-off wait on the de
 }) => {
   test.setTimeout(120_000);
   // swipes on; a sign-off needs a quarter of the rooms checked
-  await service.admin.setSystemConfig({
-    core_enableGridSwipeFunction: 'Y',
-    cleaning_targetCompletedPercentage: 25,
-  });
-  await registerDevice(page, service);
-  await new LoginPage(page).logIn('cleaner');
+  await openCleaningAsAuditor(page, service);
   const home = new HomePage(page);
-  await home.tile('Cleaning Audits').click();
-  await expect(page.getByText(GROUP, { exact: true })).toBeVisible();
   // the service worker that keeps the app shell serves this page before the network goes
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, fakeCameraLaunchOptions, test } from './fixtures';
-import { addSignature, HomePage, LoginPage, passBySwipe, registerDevice, swipe } from './pages';
+import { addSignature, openCleaningAsAuditor, passBySwipe, swipe, WARD_1 as GROUP } from './pages';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
-
-const GROUP = 'Tarnwell General Hospital > Main Block > Ground Floor > Ward 1';
 
 async function choose(page: Page, field: string, option: string): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
@@ -19,17 +17,9 @@ test('a cleaning auditor scores, fails with a photo, marks a room not done, sign
   service,
 }) => {
   test.setTimeout(120_000);
-  // swipes on; a sign-off needs a quarter of the rooms checked (a room not done leaves the count)
-  await service.admin.setSystemConfig({
-    core_enableGridSwipeFunction: 'Y',
-    cleaning_targetCompletedPercentage: 25,
-  });
-  await registerDevice(page, service);
-  await new LoginPage(page).logIn('cleaner');
-  await new HomePage(page).tile('Cleaning Audits').click();
-
-  // the location list: the groups of the chosen days
-  await expect(page.getByText(GROUP, { exact: true })).toBeVisible();
+  // swipes on; a sign-off needs a quarter of the rooms checked (a room not done leaves the count);
+  // the location list shows the groups of the chosen days
+  await openCleaningAsAuditor(page, service);
   await page.getByText(GROUP, { exact: true }).click();
 
   // the area list: open the first room

@@ -137,3 +137,21 @@ export async function addSignature(page: Page, position: string, name: string): 
   await page.locator('[data-test="sign"]').click();
   await expect(page.locator('[data-test="signature-item"]').filter({ hasText: name })).toBeVisible();
 }
+
+/** The audit group the cleaning tests work on. */
+export const WARD_1 = 'Tarnwell General Hospital > Main Block > Ground Floor > Ward 1';
+
+/**
+ * The demo cleaner on a registered device, with row swipes on and a sign-off target of a quarter
+ * of the rooms, on the location list after the cleaning download.
+ */
+export async function openCleaningAsAuditor(page: Page, service: TestServer): Promise<void> {
+  await service.admin.setSystemConfig({
+    core_enableGridSwipeFunction: 'Y',
+    cleaning_targetCompletedPercentage: 25,
+  });
+  await registerDevice(page, service);
+  await new LoginPage(page).logIn('cleaner');
+  await new HomePage(page).tile('Cleaning Audits').click();
+  await expect(page.getByText(WARD_1, { exact: true })).toBeVisible();
+}
