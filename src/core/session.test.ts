@@ -147,6 +147,12 @@ describe('login', () => {
     const platform = registeredDevice();
     acceptingService(platform);
     platform.http.on(EP.login, { success: true, message: 'LOGINERROR' }).on(EP.takeover, '"TAKEN-KEY"');
+    // the screen stays covered while the session is set up after the takeover
+    let maskWhileSettingUp: string | null = null;
+    platform.http.on(EP.moduleMenu, () => {
+      maskWhileSettingUp = ui.maskText;
+      return [];
+    });
     const { app, login, ui } = await loginScreenApp(platform);
     await typeAndLogin(login);
     const dialog = ui.dialog('LOGIN ERROR');
@@ -157,7 +163,9 @@ describe('login', () => {
     expect(platform.http.sent(EP.takeover)[0]!.params).toMatchObject({ loginName: 'demo', token: 'TOKEN-1' });
     expect(platform.http.sent(EP.takeover)[0]!.headers).toHaveProperty('X-KV-COOKIE');
     expect(app.getSessionKey()).toBe('TAKEN-KEY');
+    expect(maskWhileSettingUp).toBe('Logging in');
     expect(app.activeView?.kind).toBe('home');
+    expect(ui.masked).toBe(false);
   });
 
   it('keeps the typed login name and switches to change-password mode when the password has expired', async () => {

@@ -176,7 +176,7 @@ export class Session {
       app.ui.unmask();
       return;
     }
-    app.ui.unmask();
+    // the mask stays while the session is set up: the upload and download that follow take it over
     await this.loginSuccessful(key);
   }
 
