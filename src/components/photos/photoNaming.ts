@@ -34,8 +34,7 @@ export function buildDocxrefKey(parent: unknown, keyFields: readonly string[]): 
 export function buildNameText(nameSuffix: string, descriptionValue: unknown): string {
   const description =
     descriptionValue === null || descriptionValue === undefined ? '' : String(descriptionValue);
-  const text = [nameSuffix.trim(), description.trim()].filter((part) => part !== '').join(' ');
-  return text === '' ? DEFAULT_NAME_TEXT : text;
+  return nameSuffix === '' && description === '' ? DEFAULT_NAME_TEXT : `${nameSuffix} ${description}`;
 }
 
 /** "ddMMyyyy_HHmmss - <name text>.jpg"; an empty name text gives "radivaVuviv". */

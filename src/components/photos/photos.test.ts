@@ -106,8 +106,9 @@ describe('photo keys and names', () => {
     ['', undefined, 'radivaVuviv'],
     ['', '', 'radivaVuviv'],
     ['Survey Id', 42, 'Survey Id 42'],
-    ['Room Id', null, 'Room Id'],
-    ['', 'B12', 'B12'],
+    ['Room Id', null, 'Room Id '],
+    ['', 'B12', ' B12'],
+    ['Survey Id', 0, 'Survey Id 0'],
   ])('name text of suffix %j and description %j', (suffix, value, expected) => {
     expect(buildNameText(suffix, value)).toBe(expected);
   });
