@@ -93,7 +93,8 @@ export class ContactsList<R extends PickerRecord = PickerRecord> {
    * case) and asks the view to scroll to it. Returns its index, or -1 (nothing changes) when none.
    */
   tapLetter(letter: string): number {
-    const wanted = letter.trim().toLowerCase();
+    if (letter === '') return -1;
+    const wanted = letter.toLowerCase();
     const index = this.contacts.findIndex((record) => letterOf(record).toLowerCase().startsWith(wanted));
     if (index < 0) return -1;
     const changed = index !== this.state.selectedIndex;
@@ -105,7 +106,8 @@ export class ContactsList<R extends PickerRecord = PickerRecord> {
 
   /** Whether some contact is filed under the letter of the index. */
   hasLetter(letter: string): boolean {
-    const wanted = letter.trim().toLowerCase();
+    if (letter === '') return false;
+    const wanted = letter.toLowerCase();
     return this.contacts.some((record) => letterOf(record).toLowerCase().startsWith(wanted));
   }
 

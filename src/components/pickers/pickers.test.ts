@@ -240,7 +240,6 @@ describe('ContactsList', () => {
   it.each([
     ['J', 4, 'JM11'],
     ['j', 4, 'JM11'],
-    [' ', 0, 'AP01'],
   ])('the letter %j selects the first contact under it', (letter, index, staffId) => {
     const contacts = list();
     expect(contacts.tapLetter(letter)).toBe(index);
@@ -248,12 +247,20 @@ describe('ContactsList', () => {
     expect(contacts.state.scrollRequest).toBe(1);
   });
 
-  it('a letter without contacts leaves the selection as it was', () => {
+  it.each(['Z', ' '])('the letter %j without contacts leaves the selection as it was', (letter) => {
     const contacts = list();
     contacts.tapContact(6);
-    expect(contacts.tapLetter('Z')).toBe(-1);
+    expect(contacts.tapLetter(letter)).toBe(-1);
+    expect(contacts.hasLetter(letter)).toBe(false);
     expect(contacts.state).toMatchObject({ selectedIndex: 6, scrollRequest: 0 });
     expect(contacts.getContactSelection()?.get('knownAs')).toBe('Maya Chen');
+  });
+
+  it('the blank of the index selects the first contact filed under a blank', () => {
+    const staff = [...SAMPLE_STAFF.slice(0, 3), { letter: ' ', knownAs: '4th Floor Desk', staffId: 'FD04' }];
+    const contacts = new ContactsList({ contactStore: sampleStore('staffBlank', staff) });
+    expect(contacts.tapLetter(' ')).toBe(3);
+    expect(contacts.getContactValue('staffId')).toBe('FD04');
   });
 
   it('without a selection getContactValue gives nothing; a contact that leaves the store is unselected', () => {
