@@ -224,6 +224,22 @@ describe('automatic login', () => {
     expect(app.getSessionKey()).toBe('OLD-KEY');
   });
 
+  it('falls back to the login screen, keeping the key, when the module menu cannot be fetched', async () => {
+    const platform = loggedInDevice();
+    acceptingService(platform);
+    platform.http
+      .on(EP.autoLogin, { success: true, message: '' })
+      .on(EP.moduleMenu, { status: 503, statusText: 'Service Unavailable' });
+    const { app, ui } = createTestApp({ platform });
+    await app.launch();
+    await flushPromises();
+    expect(ui.toastMessages).toContain(SESSION_TEXTS.interrupted);
+    expect(app.activeView?.kind).toBe('login');
+    expect(JSON.parse(platform.deviceStorage.getItem(STORAGE_KEYS.session)!)).toEqual({
+      sessionKey: 'OLD-KEY',
+    });
+  });
+
   it('without a network sends nothing, clears the stored user and opens the login screen', async () => {
     const platform = loggedInDevice();
     platform.network.set(false);

@@ -226,6 +226,9 @@ export class Session {
           (shown.controller as { refreshUploadCount?: () => void }).refreshUploadCount?.();
       });
       app.core.openNewView(HOME_VIEW);
+    } else if (!app.activeView) {
+      // an automatic login has no screen to stay on: the login screen takes its place (the key stays)
+      app.core.openNewView(LOGIN_VIEW);
     }
 
     await app.push?.exchangeSubscription(app);
