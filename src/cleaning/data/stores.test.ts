@@ -152,11 +152,12 @@ describe('the module stores', () => {
     expect(cleaning.riskStore.findRisk(2)?.get('riskWeighting')).toBe(3);
   });
 
-  it('group the audit groups by date, then by position', async () => {
+  it('group the audit groups by the day they are due, then by position', async () => {
     const { test, cleaning } = setup();
     test.platform.http.on(CLEANING_ENDPOINTS.allocatedAudits, {
       taAuditGroups: [
         { mnauditGroupGuid: 'C', auditDate: '2024-03-06T00:00:00', ordering: 1 },
+        { mnauditGroupGuid: 'D', auditDate: '2024-03-05T14:30:00', ordering: 0 },
         { mnauditGroupGuid: 'B', auditDate: '2024-03-05T00:00:00', ordering: 2 },
         { mnauditGroupGuid: 'A', auditDate: '2024-03-05T00:00:00', ordering: 1 },
       ],
@@ -164,7 +165,7 @@ describe('the module stores', () => {
     await cleaning.locationListStore.load({ auditDate: new Date(2024, 2, 6) });
     expect(
       cleaning.locationListStore.getGroups().map((g) => g.records.map((r) => r.get('mnauditGroupGuid'))),
-    ).toEqual([['A', 'B'], ['C']]);
+    ).toEqual([['A', 'B', 'D'], ['C']]);
     expect(test.platform.http.sent(CLEANING_ENDPOINTS.allocatedAudits)[0]!.timeoutMs).toBe(30000);
   });
 

@@ -1,8 +1,11 @@
+import { format, isValid } from 'date-fns';
 import {
   DataRecord,
   OfflineStore,
   Store,
+  textForm,
   type LoadResult,
+  type RecordGroup,
   type RecordInput,
   type StoreEnvironment,
 } from '@/components/data';
@@ -85,6 +88,12 @@ export const CLEANING_ENDPOINTS = Object.freeze({
 
 // ---- remote stores ------------------------------------------------------------------------------
 
+/** The day an audit group is due, as day/month/four-digit year; a value that is no date unchanged. */
+export function auditDayText(value: unknown): string {
+  if (value instanceof Date) return isValid(value) ? format(value, 'dd/MM/yyyy') : '';
+  return textForm(value);
+}
+
 /**
  * The audit groups allocated to the user, grouped by audit date and sorted by date, then by their
  * position. Each group's `taAudits` holds audit records.
@@ -119,6 +128,18 @@ export class LocationListStore extends Store<LocationListData> {
     const built = super.buildRecords(rows, response);
     if (!built.ok) return built;
     return { ok: true, records: built.records.map((r) => createLocationListRecord(r.getData())) };
+  }
+
+  /** The audit groups by the day they are due: groups of one day at different times share a header. */
+  override getGroups(): RecordGroup<LocationListData>[] {
+    const days = new Map<string, RecordGroup<LocationListData>>();
+    for (const group of super.getGroups()) {
+      const day = auditDayText(group.value);
+      const held = days.get(day);
+      if (held) held.records.push(...group.records);
+      else days.set(day, { ...group, records: [...group.records] });
+    }
+    return [...days.values()];
   }
 
   /** The group with that GUID (exact), or none. */
