@@ -130,6 +130,20 @@ describe('raw-data send', () => {
     expect(platform.http.requests).toHaveLength(before);
   });
 
+  it('keeps the entries written while the post is on its way, which were not sent', async () => {
+    const { app } = createTestApp({ platform: deviceWithLogging() });
+    app.core.insertLog('sent', 'before');
+    app.platform.http.on(RAW_DATA_ENDPOINT, () => {
+      app.core.insertLog('later', 'while sending');
+      return { status: 200, body: '' };
+    });
+    expect(await app.core.sendRawDataToKorvex()).toBe(true);
+    const left = (debugStore: typeof app.core.debugStore) =>
+      debugStore.allRecords().map((e) => e.get('processName'));
+    expect(left(app.core.debugStore)).toEqual(['later']);
+    expect(left(createTestApp({ platform: app.platform }).app.core.debugStore)).toEqual(['later']);
+  });
+
   it('carries only the debug log and the token before login, and no log member while logging is off', async () => {
     const { app } = createTestApp({ platform: deviceWithLogging({ enableDebugLog: false }) });
     await flushPromises();

@@ -42,9 +42,13 @@ export function buildRawDataPayload(app: Application): Record<string, unknown> {
 
 /**
  * Posts the payload to the web service without session header. On success the debug log is
- * emptied and the user told "Data Sent To Korvex"; on failure nothing is shown and the log stays.
+ * emptied of the entries it held when the send began and the user told "Data Sent To Korvex"; on
+ * failure nothing is shown and the log stays.
  */
 export async function sendRawData(app: Application): Promise<boolean> {
+  const log = app.core.debugStore;
+  // entries written while the post is on its way were not sent, so they stay
+  const entriesAtSend = log.allRecords();
   const payload = buildRawDataPayload(app);
   const config = app.getMobileConfig();
   if (!config.token || !config.webservicePath) return false;
@@ -60,8 +64,7 @@ export async function sendRawData(app: Application): Promise<boolean> {
   });
   if (!isHttpSuccess(reply)) return false;
   app.ui.toast('Data Sent To Korvex', 1000);
-  const log = app.core.debugStore;
-  log.removeAll();
+  log.remove(...entriesAtSend);
   log.sync();
   return true;
 }
