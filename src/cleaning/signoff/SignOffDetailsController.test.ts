@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SignatureEntry } from '@/components/signatures';
+import { CLEANING_ENDPOINTS } from '../data/stores';
 import { CLEANING_VIEWS } from '../results/context';
 import { cleaningFixture, type CleaningFixtureOptions } from '../results/testFixture';
 import type { SignOffDetailsController } from './SignOffDetailsController';
@@ -177,6 +178,41 @@ describe('cleaning sign-off', () => {
     again.onSignOffBtnClick();
     expect(first.store.count()).toBe(1);
     expect(first.store.findSignOff('G-1')?.get('notes')).toBe('Second');
+  });
+
+  it('signing off again after a stopped upload sends every signature for every audit', async () => {
+    const fixture = signOff();
+    // as a stopped upload leaves it: the first audit signed, the second one signature in
+    fixture.store.add({
+      mnauditGroupGuid: 'G-1',
+      signOff: true,
+      clinicalAttendance: 'NA',
+      auditArray: [{ monitoringAuditUid: 103, monitoringTypeUid: 4, cleaningAreaUid: 902 }],
+      signatureArray: [signature('Ann', false), signature('Bob', false)],
+      signatureIndex: 1,
+    });
+    fixture.open(CLEANING_VIEWS.areaList);
+    const again = fixture.open<SignOffDetailsController>(CLEANING_VIEWS.signOff);
+    again.removeSignature(again.viewState.signatures[0]!);
+    again.addSignature(signature('Cy', false));
+    again.onSignOffBtnClick();
+
+    const { http } = fixture.platform;
+    http.on(CLEANING_ENDPOINTS.uploadSignature, { success: true });
+    http.on(CLEANING_ENDPOINTS.sendGroupEmail, { success: true });
+    expect(await fixture.controllers.upload.uploadCleaningAudits()).toBe(true);
+    const sent = http
+      .sent(CLEANING_ENDPOINTS.uploadSignature)
+      .map(
+        (r) =>
+          JSON.parse(String(r.params!.jsonObject)) as { monitoringAuditUid: number; signOffName: string },
+      );
+    expect(sent.map((s) => `${s.monitoringAuditUid}/${s.signOffName}`)).toEqual([
+      '102/Bob',
+      '102/Cy',
+      '103/Bob',
+      '103/Cy',
+    ]);
   });
 
   it('goes to the location list when the linked survey was not downloaded', () => {

@@ -13,6 +13,7 @@ import {
   type CleaningRecord,
   type WritableStore,
 } from '../results/context';
+import { SIGNATURE_PROGRESS_MEMBER } from '../sync/cleaningUpload';
 
 export const SIGN_OFF_TEXTS = Object.freeze({
   noSignature:
@@ -254,6 +255,8 @@ export class SignOffDetailsController extends SignOffController<object> {
       signOff: true,
       auditArray,
       signatureArray: signatures.map((entry) => ({ ...entry })),
+      // the new signatures go to every audit from the first one: an earlier upload's progress is void
+      [SIGNATURE_PROGRESS_MEMBER]: 0,
     });
     group.setValues({ signOff: true });
     if (!store.holds(record)) store.add(record);
