@@ -119,12 +119,14 @@ export class Download {
    * positions (an empty entry there is dropped, not replaced by a later one).
    */
   getArrayParam<T>(moduleKey: ModuleSecurityId, list: readonly T[]): T[] {
-    // a batch is never smaller than one entry, or the download would never end
-    const count = Number(
+    // a batch is never smaller than one entry (a count below one, or not a number, reads as one),
+    // or the download would never end or fetch nothing
+    const given = Number(
       (this.app.korvexConfig?.[moduleKey] as { downloadCount?: number } | undefined)?.downloadCount ?? 1,
     );
+    const count = Number.isFinite(given) && given >= 1 ? Math.floor(given) : 1;
     return list
-      .slice(0, Math.max(1, count))
+      .slice(0, count)
       .filter((entry) => entry !== null && entry !== undefined && (entry as unknown) !== '');
   }
 }

@@ -39,6 +39,11 @@ describe('download', () => {
     expect(download.getArrayParam('MOBSURVEY', [7])).toEqual([7]);
   });
 
+  it.each([0, -3, 'abc', null])('reads a batch size of %s as one entry', (downloadCount) => {
+    const { controllers } = app({ MOBCLEAN: { downloadCount } });
+    expect(controllers.download.getArrayParam('MOBCLEAN', ['a', 'b', 'c'])).toEqual(['a']);
+  });
+
   it('loads field stores one by one under a counting mask and reports the ones that failed', async () => {
     const test = app();
     lookupStore(test, 'one', 'X/one/JSON');
