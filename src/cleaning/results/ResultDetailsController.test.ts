@@ -40,6 +40,23 @@ describe('result details', () => {
     expect(app.activeView?.kind).toBe(CLEANING_VIEWS.resultList);
   });
 
+  it('counts every waiting photo again once the screen is left', () => {
+    const fixture = cleaningFixture();
+    const photos = fixture.controllers.cleaning.photoStore;
+    photos.add(
+      { docxrefKey: '101-11', docxrefType: 'MNRESULT' },
+      { docxrefKey: '101-12', docxrefType: 'MNRESULT' },
+    );
+    fixture.open(CLEANING_VIEWS.resultList);
+    fixture.app.selectedRecord = fixture.results[0];
+    const details = fixture.open<ResultDetailsController>(CLEANING_VIEWS.resultDetails);
+    expect(photos.count()).toBe(1);
+    details.onScoreChange('1');
+    details.onSaveBtnClick();
+    // one audit and both photos
+    expect(fixture.app.getUploadCount('MOBCLEAN')).toBe(3);
+  });
+
   it('asks for a score before saving', () => {
     const { details, ui, app, cleaning } = resultDetails();
     details.onSaveBtnClick();

@@ -159,5 +159,7 @@ export class ResultDetailsController implements ScreenController {
 
   destroy(): void {
     this.stopWatching();
+    // the photos of this result only were shown; the waiting count and other screens see them all
+    this.photoStore.clearFilter();
   }
 }
