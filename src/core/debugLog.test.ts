@@ -131,17 +131,17 @@ describe('raw-data send', () => {
   });
 
   it('keeps the entries written while the post is on its way, which were not sent', async () => {
-    const { app } = createTestApp({ platform: deviceWithLogging() });
+    const platform = deviceWithLogging();
+    const { app } = createTestApp({ platform });
     app.core.insertLog('sent', 'before');
-    app.platform.http.on(RAW_DATA_ENDPOINT, () => {
+    platform.http.on(RAW_DATA_ENDPOINT, () => {
       app.core.insertLog('later', 'while sending');
       return { status: 200, body: '' };
     });
     expect(await app.core.sendRawDataToKorvex()).toBe(true);
-    const left = (debugStore: typeof app.core.debugStore) =>
-      debugStore.allRecords().map((e) => e.get('processName'));
-    expect(left(app.core.debugStore)).toEqual(['later']);
-    expect(left(createTestApp({ platform: app.platform }).app.core.debugStore)).toEqual(['later']);
+    const names = (log: typeof app.core.debugStore) => log.allRecords().map((e) => e.get('processName'));
+    expect(names(app.core.debugStore)).toEqual(['later']);
+    expect(names(createTestApp({ platform }).app.core.debugStore)).toEqual(['later']);
   });
 
   it('carries only the debug log and the token before login, and no log member while logging is off', async () => {
