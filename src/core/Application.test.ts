@@ -163,6 +163,11 @@ describe('upload count', () => {
     // without an id nothing is narrowed, and the filters of the counts above are gone again
     expect(tasking.ticketEventOfflineStore.count()).toBe(3);
     expect(app.getUploadCount()).toBe(3 + 4 + 3 + 4);
+    // a filter that a screen left on a store hides nothing from the count
+    cleaning.photoStore.filter('id', 'none-such', { exact: true });
+    survey.scorecardDataStore.filter('id', 'none-such', { exact: true });
+    expect(app.getUploadCount('MOBCLEAN')).toBe(3);
+    expect(app.getUploadCount()).toBe(3 + 4 + 3 + 4);
   });
 });
 

@@ -19,12 +19,20 @@ export const WAITING_STORES = Object.freeze({
 /** What the count needs of a store; the module filters exist on the stores that have them. */
 interface CountedStore {
   count(): number;
+  totalCount(): number;
   clearFilter(): void;
   filterByModuleUid?(moduleUid: number): void;
   filterByTicketModuleUid?(moduleUid: number): void;
 }
 
+/** Every record of a store, whatever filter a screen left on it. */
 function countOf(app: Application, storeId: string): number {
+  const store = app.stores.lookup(storeId) as CountedStore | undefined;
+  return store ? store.totalCount() : 0;
+}
+
+/** The records of a store that pass its filter: the module filter set for the count. */
+function filteredCountOf(app: Application, storeId: string): number {
   const store = app.stores.lookup(storeId) as CountedStore | undefined;
   return store ? store.count() : 0;
 }
@@ -43,9 +51,10 @@ export function getUploadCount(app: Application, securityId: ModuleSecurityId | 
       events?.filterByModuleUid?.(moduleUid);
       answers?.filterByTicketModuleUid?.(moduleUid);
     }
+    const narrowed = securityId === null ? countOf : filteredCountOf;
     total +=
-      countOf(app, WAITING_STORES.ticketEvents) +
-      countOf(app, WAITING_STORES.simpleGridAnswers) +
+      narrowed(app, WAITING_STORES.ticketEvents) +
+      narrowed(app, WAITING_STORES.simpleGridAnswers) +
       countOf(app, WAITING_STORES.taskingPhotos) +
       countOf(app, WAITING_STORES.ticketRooms) +
       countOf(app, WAITING_STORES.ticketRoomResults);
