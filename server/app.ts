@@ -17,6 +17,7 @@ import {
 } from './service.ts';
 import { allEndpoints } from './endpoints.ts';
 import { sessionFromHeader } from './core/session.ts';
+import { checkDevice } from './core/endpoints.ts';
 import { ensureSeeded, reseed } from './seed/index.ts';
 import { registerAdmin } from './admin.ts';
 
@@ -220,6 +221,7 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
   };
   let result: unknown;
   try {
+    if (ep.upload) checkDevice(ctx, params.token);
     result = await ep.handle(ctx);
   } catch (err) {
     if (err instanceof HttpError) return send(err.statusCode, { success: false, message: err.message });

@@ -57,6 +57,8 @@ export interface Endpoint {
   convention: Convention;
   /** Needs a live session (header "X-KV-COOKIE"). */
   session: boolean;
+  /** An upload: its `token` names the sending device, which must be the session's own (else 403). */
+  upload?: boolean;
   /** Returns the value sent as JSON, or a string sent as it stands when `rawText` is set. */
   handle(ctx: CallContext): unknown;
   rawText?: boolean;

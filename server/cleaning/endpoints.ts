@@ -564,6 +564,7 @@ const uploadAudit: Endpoint = {
   path: `${base}ftUploadAuditJson/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const audit = jsonParam(ctx.params, 'jsonObject');
     if (typeof audit !== 'object' || audit === null || Array.isArray(audit))
@@ -647,6 +648,7 @@ const uploadSignature: Endpoint = {
   path: `${base}ftUploadAuditSignature/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const s = jsonParam(ctx.params, 'jsonObject') as Record<string, unknown>;
     if (typeof s !== 'object' || s === null) return status(false, 'jsonObject must be a signature object.');
@@ -697,6 +699,7 @@ const sendGroupEmail: Endpoint = {
   path: `${base}ftSendGroupEmail/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     let g;
     try {

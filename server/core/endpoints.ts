@@ -400,9 +400,9 @@ const uploadPhotos: Endpoint = {
   path: 'Core/MobileAppCore.wso/ftUploadPhotos/JSON',
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const p = ctx.params;
-    checkDevice(ctx, p.token);
     const type = p.docxrefType ?? '';
     if (!PHOTO_TYPES.has(type)) return status(false, `Unknown document type "${type}".`);
     const key = p.docxrefKey ?? '';

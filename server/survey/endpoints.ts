@@ -334,6 +334,7 @@ const setSimpleGrid: Endpoint = {
   path: `${base}ftSetSurveySimpleGrid/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const payload = jsonParam(ctx.params, 'jsonObject') as Record<string, unknown>;
     const rows =
@@ -366,6 +367,7 @@ const uploadScorecard: Endpoint = {
   path: `${base}fbUploadScorecard/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const payload = jsonParam(ctx.params, 'tUploadScorecard') as Record<string, unknown>;
     const grids =
@@ -431,6 +433,7 @@ const uploadSurveySignature: Endpoint = {
   path: `${base}ftUploadSurveySignature/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const s = jsonParam(ctx.params, 'jsonObject') as Record<string, unknown>;
     if (typeof s !== 'object' || s === null || Array.isArray(s))

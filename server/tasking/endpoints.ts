@@ -749,6 +749,7 @@ const logonToOtherTicket: Endpoint = {
   path: `${base}ftLogonToOtherTicket/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const ticketUid = Number(ctx.params.ticketUid ?? '');
     const code = required(ctx.params, 'eventCode');
@@ -832,6 +833,7 @@ const uploadEvents: Endpoint = {
   path: `${base}ftUploadEvents/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const e = jsonParam(ctx.params, 'jsonObject') as Record<string, unknown>;
     if (typeof e !== 'object' || e === null || Array.isArray(e))
@@ -912,6 +914,7 @@ const uploadTicketRooms: Endpoint = {
   path: `${base}ftUploadTicketRooms/JSON`,
   convention: 'form',
   session: true,
+  upload: true,
   handle: (ctx) => {
     const payload = jsonParam(ctx.params, 'jsonObject') as Record<string, unknown>;
     const rooms =

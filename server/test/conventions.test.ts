@@ -78,6 +78,48 @@ describe('request conventions', () => {
     );
     expect(unknown.json()).toMatchObject({ success: false, taOptions: [] });
   });
+
+  it('refuses an upload that names another device, or none, and takes nothing from it', async () => {
+    const s = await loginAs(t.app, 'demo');
+    const other = await loginAs(t.app, 'tech');
+    const uploads = [...t.service.endpoints.values()].filter((e) => e.upload).map((e) => e.path);
+    expect(uploads).toEqual(
+      expect.arrayContaining([
+        'Core/MobileAppCore.wso/ftUploadPhotos/JSON',
+        'Cleaning/MobileCleaningAudit.wso/ftUploadAuditJson/JSON',
+        'Cleaning/MobileCleaningAudit.wso/ftUploadAuditSignature/JSON',
+        'Cleaning/MobileCleaningAudit.wso/ftSendGroupEmail/JSON',
+        'Tasking/MobileTasking.wso/ftUploadEvents/JSON',
+        'Tasking/MobileTasking.wso/ftUploadTicketRooms/JSON',
+        'Tasking/MobileTasking.wso/ftLogonToOtherTicket/JSON',
+        'Survey/SurveyMobile.wso/ftSetSurveySimpleGrid/JSON',
+        'Survey/SurveyMobile.wso/fbUploadScorecard/JSON',
+        'Survey/SurveyMobile.wso/ftUploadSurveySignature/JSON',
+      ]),
+    );
+    const group = t.service.db
+      .prepare('SELECT guid FROM audit_groups WHERE user_uid = 1 AND signed_off = 0 LIMIT 1')
+      .get() as { guid: string };
+    for (const [token, code] of [
+      [other.token, 403],
+      ['', 400],
+    ] as const) {
+      for (const path of uploads) {
+        const res = await post(
+          t.app,
+          path,
+          { token, mnauditGroupGuid: group.guid, jsonObject: '{}' },
+          s.headers,
+        );
+        expect([path, res.statusCode]).toEqual([path, code]);
+      }
+    }
+    const held = t.service.db
+      .prepare('SELECT signed_off AS s FROM audit_groups WHERE guid = ?')
+      .get(group.guid) as { s: number };
+    expect(held.s).toBe(0);
+    expect(t.service.db.prepare('SELECT COUNT(*) AS c FROM uploads').get()).toEqual({ c: 0 });
+  });
 });
 
 describe('fault injection', () => {
