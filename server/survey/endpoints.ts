@@ -441,26 +441,37 @@ const uploadSurveySignature: Endpoint = {
     recordUpload(ctx, 'surveySignOff', s);
     const survey = surveyOf(ctx, num(s.surveyUid));
     if (!survey) return status(false, `Survey ${text(s.surveyUid)} is not allocated to you.`);
-    if (survey.committed) return status(false, `Survey ${survey.uid} is already committed.`);
     const signature = text(s.signOffSignature);
     if (signature && !/^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(signature))
       return status(false, 'The signature must be a PNG image.');
+    // a sign-off goes one signature per request, and its first commits the survey: the later ones
+    // (and a signature sent again because its reply was lost) still belong to it
     const committed = s.committed === true || s.committed === 'true';
+    if (survey.committed && !(signature && committed))
+      return status(false, `Survey ${survey.uid} is already committed.`);
+    const guid = text(s.guid);
+    const values = [num(s.signOffPositionUid) || 0, text(s.signOffName), signature, nowIso()];
     ctx.db.transaction(() => {
       if (signature) {
-        ctx.db
-          .prepare(
-            'INSERT INTO survey_signatures (survey_uid, guid, position_uid, name, signature, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            survey.uid,
-            text(s.guid),
-            num(s.signOffPositionUid) || 0,
-            text(s.signOffName),
-            signature,
-            nowIso(),
-          );
+        const held = guid
+          ? (ctx.db
+              .prepare('SELECT id FROM survey_signatures WHERE survey_uid = ? AND guid = ?')
+              .get(survey.uid, guid) as { id: number } | undefined)
+          : undefined;
+        if (held)
+          ctx.db
+            .prepare(
+              'UPDATE survey_signatures SET position_uid = ?, name = ?, signature = ?, received_at = ? WHERE id = ?',
+            )
+            .run(...values, held.id);
+        else
+          ctx.db
+            .prepare(
+              'INSERT INTO survey_signatures (survey_uid, guid, position_uid, name, signature, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(survey.uid, guid, ...values);
       }
+      if (survey.committed) return;
       ctx.db
         .prepare(
           'UPDATE surveys SET action_notes = ?, completed = 1, committed = ?, sign_off_position_uid = ?, sign_off_name = ? WHERE uid = ?',

@@ -106,6 +106,30 @@ describe('surveys', () => {
     ).toMatchObject({
       success: true,
     });
+    // the sign-off's second signature, and the first sent again after a lost reply, come after the commit
+    const second = { ...signOff, guid: 'B0000000-0000-4000-8000-000000000002', signOffName: 'Auditor' };
+    for (const sent of [second, signOff]) {
+      const res = await post(
+        t.app,
+        `${S}ftUploadSurveySignature/JSON`,
+        { token: s.token, jsonObject: JSON.stringify(sent) },
+        s.headers,
+      );
+      expect(res.json()).toMatchObject({ success: true });
+    }
+    expect(
+      t.service.db
+        .prepare('SELECT name FROM survey_signatures WHERE survey_uid = ? ORDER BY id')
+        .all(survey.surveyUid),
+    ).toEqual([{ name: 'Ward Manager' }, { name: 'Auditor' }]);
+    const unsigned = await post(
+      t.app,
+      `${S}ftUploadSurveySignature/JSON`,
+      { token: s.token, jsonObject: JSON.stringify({ ...signOff, signOffSignature: '', actionNotes: 'x' }) },
+      s.headers,
+    );
+    expect(unsigned.json()).toMatchObject({ success: false });
+
     const later = (
       await post(t.app, `${S}fiaGetAllocatedSurveys/JSON`, { surveyDate: date }, s.headers)
     ).json() as number[];
