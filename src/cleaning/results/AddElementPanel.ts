@@ -88,8 +88,10 @@ export class AddElementPanel {
     const highest = results
       .records()
       .reduce((max, result) => Math.max(max, numberOf(result.get('ordering'))), 0);
+    // the choice may be read through the reactive dialog state: copy the element the store holds
+    const element = this.options.elements.getById(choice.key) ?? choice.record;
     const [added] = results.add({
-      ...choice.record.getData({ withoutId: true }),
+      ...element.getData({ withoutId: true }),
       monitoringAuditUid: audit.get('monitoringAuditUid'),
       ordering: highest + 1,
       showResult: true,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { flushPromises } from '@/platform/testing';
 import type { FailureDetailsController } from '../failures/FailureDetailsController';
 import { CLEANING_VIEWS } from './context';
@@ -117,6 +118,21 @@ describe('result details', () => {
     expect(await deleting).toBe(true);
     expect(details.viewState.failures.map((line) => line.text)).toEqual(['Dusty (Estates)']);
     expect(restart().controllers.cleaning.resultFailureStore.allRecords()).toHaveLength(2);
+  });
+
+  it('deletes the failure of a line as the screen shows it, through its reactive state', async () => {
+    const fixture = cleaningFixture({ results: [{ monitoringElementUid: 11, score: '0' }] });
+    Object.assign(fixture.app, { reactive: <T extends object>(value: T) => reactive(value) as T });
+    const failures = fixture.controllers.cleaning.resultFailureStore;
+    failures.add({ auditResultId: '101-11', failureReasonUid: 2, responsibleGroupUid: 7 });
+    fixture.open(CLEANING_VIEWS.resultList);
+    fixture.app.selectedRecord = fixture.results[0];
+    const details = fixture.open<ResultDetailsController>(CLEANING_VIEWS.resultDetails);
+    const deleting = details.onDeleteFailure(details.viewState.failures[0]!);
+    fixture.ui.dialog('Delete').press('yes');
+    expect(await deleting).toBe(true);
+    expect(failures.allRecords()).toHaveLength(0);
+    expect(details.viewState.failures).toEqual([]);
   });
 });
 

@@ -132,7 +132,9 @@ export class ResultDetailsController implements ScreenController {
 
   /** The delete button of a failure line: asks, then removes the failure and writes the store. */
   onDeleteFailure(line: FailureLine): Promise<boolean> {
-    return confirmDelete(this.support.app.ui, this.failureStore, line.record);
+    // a line read through the screen's reactive state carries a proxy: delete the record the store holds
+    const record = this.failureStore.getById(line.key) ?? line.record;
+    return confirmDelete(this.support.app.ui, this.failureStore, record);
   }
 
   /** "Save": a failed result needs a failure and the form a score; then the audit is saved. */

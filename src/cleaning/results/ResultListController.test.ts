@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isProxy, reactive } from 'vue';
 import { currentNotDonePanel } from '@/cleaning/areas/AuditNotDonePanelController';
 import { CLEANING_VIEWS } from './context';
 import type { ResultListController } from './ResultListController';
@@ -173,6 +174,16 @@ describe('result list', () => {
       expect(list.resultStore.records()).toContain(added);
       expect(panel.isOpen).toBe(false);
       expect(cleaning.elementStore.isFiltered()).toBe(false);
+    });
+
+    it('copies the element itself, not the dialog state the screen reads', () => {
+      const fixture = cleaningFixture();
+      Object.assign(fixture.app, { reactive: <T extends object>(value: T) => reactive(value) as T });
+      const list = fixture.open<ResultListController>(CLEANING_VIEWS.resultList);
+      const panel = list.onAddElementBtnClick();
+      panel.chooseElement(13);
+      const added = panel.onSelect()!;
+      expect(isProxy(added.get('taFailureReasons' as never))).toBe(false);
     });
 
     it('stays open with a toast when the room risk is unknown', () => {
