@@ -86,6 +86,24 @@ describe('result details', () => {
     expect(cleaning.auditStore.count()).toBe(0);
   });
 
+  it('a result passed with a failure kept, failed again and back from the failure details, saves as Fail', () => {
+    const { details, app, cleaning, result } = resultDetails({
+      results: [{ monitoringElementUid: 11, score: '1' }],
+    });
+    result.set('scoreDescription', 'Pass');
+    cleaning.resultFailureStore.add({ auditResultId: '101-11', failureReasonUid: 2, responsibleGroupUid: 7 });
+    details.onScoreChange('0');
+    (app.activeView?.controller as FailureDetailsController).onBackBtnClick();
+    const again = app.activeView?.controller as ResultDetailsController;
+    expect(again.viewState.failures).toHaveLength(1);
+    again.onSaveBtnClick();
+    expect(app.activeView?.kind).toBe(CLEANING_VIEWS.resultList);
+    expect(cleaning.resultStore.resultsOf(101)[0]?.getData()).toMatchObject({
+      score: '0',
+      scoreDescription: 'Fail',
+    });
+  });
+
   it('choosing the score the result has changes nothing', () => {
     const { details, app } = resultDetails({ results: [{ monitoringElementUid: 11, score: '0' }] });
     details.onScoreChange('0');

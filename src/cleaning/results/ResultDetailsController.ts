@@ -116,7 +116,8 @@ export class ResultDetailsController implements ScreenController {
     if (value === textForm(this.result.get('score'))) return;
     this.viewState.scoreInvalid = false;
     this.viewState.scoreDescription = this.support.scoreDescription(value);
-    this.result.setValues({ score: value });
+    // the description goes with the score, so a form shown again after the failure details keeps both
+    this.result.setValues({ score: value, scoreDescription: this.viewState.scoreDescription });
     if (value === SCORE.fail) this.openFailureDetails();
   }
 
