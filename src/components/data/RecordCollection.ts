@@ -198,7 +198,8 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   }
 
   indexOf(record: DataRecord<T>): number {
-    return this.visible().indexOf(record);
+    const own = this.heldAs(record);
+    return own ? this.visible().indexOf(own) : -1;
   }
 
   getById(id: RecordId): DataRecord<T> | undefined {
@@ -207,7 +208,16 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
 
   /** True when this very record is held (filtered out or not). */
   holds(record: DataRecord<T>): boolean {
-    return this.byId.get(String(record.getId())) === record;
+    return this.heldAs(record) !== undefined;
+  }
+
+  /**
+   * The held record that `record` is: the record itself, or the one a view's reactive proxy of it
+   * reads through to. A copy with the same identity is another record.
+   */
+  private heldAs(record: DataRecord<T>): DataRecord<T> | undefined {
+    const held = this.byId.get(String(record.getId()));
+    return held !== undefined && held.serial === record.serial ? held : undefined;
   }
 
   /** The first record from `start` whose field matches (prefix ignoring case, or exact); none otherwise. */
@@ -370,7 +380,9 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   /** Removes records (ignoring those not held). */
   remove(...records: DataRecord<T>[]): void {
     const gone: DataRecord<T>[] = [];
-    for (const record of records) {
+    for (const given of records) {
+      const record = this.heldAs(given);
+      if (!record) continue;
       const at = this.data.indexOf(record);
       if (at < 0) continue;
       this.data.splice(at, 1);

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { defineRecordType } from './record';
 import type { StoreChange } from './RecordCollection';
@@ -149,5 +150,20 @@ describe('change events', () => {
     store.removeAll();
     store.clearFilter();
     expect(store.count()).toBe(0);
+  });
+
+  it("knows a record through a view's reactive proxy of it, but not a copy with the same identity", () => {
+    const store = ticketStore([{ ticketUid: 1 }, { ticketUid: 2 }]);
+    const [first, second] = store.records();
+    // what a screen's reactive state hands back: proxies of the records
+    const shown = reactive({ line: first!, other: second! }) as unknown as Record<
+      'line' | 'other',
+      typeof first & object
+    >;
+    expect(store.holds(shown.line)).toBe(true);
+    expect(store.indexOf(shown.other)).toBe(1);
+    expect(store.holds(TicketModel.create(first!.getData()))).toBe(false);
+    store.remove(shown.line);
+    expect(uids(store.records())).toEqual([2]);
   });
 });

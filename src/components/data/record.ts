@@ -172,8 +172,15 @@ export function defineRecordType<T extends object>(config: RecordTypeConfig<T>):
  * One record: converted field values, the members its type does not list, and its identity.
  * Changes are tracked per field until {@link DataRecord.commit}.
  */
+let recordSerial = 0;
+
 export class DataRecord<T extends object> {
   readonly type: RecordType<T>;
+  /**
+   * Tells this record from every other one, copies included, also when it is read through a view's
+   * reactive proxy of it (a number passes such a proxy unchanged; the record object does not).
+   */
+  readonly serial = ++recordSerial;
   private readonly data: { [member: string]: unknown } = {};
   private readonly modified = new Map<string, unknown>();
   private readonly owners = new Set<RecordOwner>();
