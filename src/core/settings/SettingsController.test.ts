@@ -329,6 +329,25 @@ describe('the PIN check', () => {
     expect(t.restart).not.toHaveBeenCalled();
   });
 
+  it('Cancel while the PIN is being checked ends it: no registration follows the late reply', async () => {
+    const t = await registeredWithPin();
+    let answer: (reply: object) => void = () => undefined;
+    t.platform.http.on(VALIDATE_PIN_ENDPOINT, () => new Promise<object>((resolve) => (answer = resolve)));
+    t.platform.http.on(REGISTER_ENDPOINT, statusReply(true, 'Registered.'));
+    t.settings.save();
+    const prompt = t.ui.dialog('Pin Required');
+    prompt.setField('pinCode', '1234');
+    prompt.press('ok');
+    await flushPromises();
+    prompt.press('cancel');
+    answer(statusReply(true, 'PIN accepted.'));
+    await flushPromises();
+    expect(t.platform.http.sent(REGISTER_ENDPOINT)).toHaveLength(0);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.settings.viewState.busy).toBe(false);
+    expect(t.restart).not.toHaveBeenCalled();
+  });
+
   it('on a new device, asks the PIN when the service refuses the registration for want of it', async () => {
     const t = await setup();
     let confirmed = false;
@@ -504,7 +523,9 @@ describe('showing the data kept on the device', () => {
     await shown;
     const shownData = JSON.parse(settings.viewState.storageData) as Record<string, Record<string, unknown>[]>;
     expect(Object.keys(shownData)).toEqual(['cleaning.offline.SignOffStore']);
-    expect(shownData['cleaning.offline.SignOffStore']).toMatchObject([{ id: 's1', signedAt: '2024-03-05T14:07:09' }]);
+    expect(shownData['cleaning.offline.SignOffStore']).toMatchObject([
+      { id: 's1', signedAt: '2024-03-05T14:07:09' },
+    ]);
     expect(settings.selectAllVisible).toBe(true);
     expect(settings.selectAll()).toBe(true);
   });

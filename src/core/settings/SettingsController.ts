@@ -231,6 +231,8 @@ export class SettingsController {
           return;
         }
         this.viewState.busy = false;
+        // Cancel while the PIN was being checked ends the check: nothing follows
+        if (!dialog.isOpen) return;
         if (result.ok && result.reply.success) {
           dialog.close();
           next();
