@@ -517,6 +517,8 @@ describe('showing the data kept on the device', () => {
     settings.back();
 
     t.controllers.cleaning.signOffStore.add({ id: 's1', signedAt: new Date(2024, 2, 5, 14, 7, 9) } as never);
+    // a filter a screen left on the store hides nothing here
+    t.controllers.cleaning.signOffStore.filter('id', 'none-such', { exact: true });
     settings.setSelected('3', true);
     const shown = settings.showData();
     t.platform.timers.advance(0);

@@ -57,6 +57,7 @@ type StatusResult = { ok: true; reply: StatusReply } | RequestFailure;
 /** What clearing and showing need of a store named in the catalogue. */
 interface CatalogueStore {
   records?(): { getData(): unknown }[];
+  allRecords?(): { getData(): unknown }[];
   clearFilter?(): void;
   clearStorage?(): void;
 }
@@ -321,7 +322,9 @@ export class SettingsController {
       const data: Record<string, unknown> = {};
       for (const name of rows.flatMap((row) => row.get('storeName'))) {
         const store = this.lookupStore(name);
-        if (store?.records) data[name] = store.records().map((record) => record.getData());
+        // every record the store holds, whatever filter a screen left on it
+        const records = store?.allRecords?.() ?? store?.records?.();
+        if (records) data[name] = records.map((record) => record.getData());
         else data[name] = this.app.platform.deviceStorage.getItem(name) ?? [];
       }
       this.viewState.storageData = jsonEncode(data) ?? '';
