@@ -2,6 +2,7 @@
  * A whole application on fake platform services and the recording UI, for tests of controllers
  * and of flows that span several of them.
  */
+import { reactive } from 'vue';
 import { RecordingUi } from '@/components/ui/testing';
 import { Application, type ApplicationOptions } from '@/core/Application';
 import { KORVEX_CONFIG_PATH, type KorvexConfig } from '@/core/deviceSettings';
@@ -63,6 +64,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     screens,
     createControllers: (created) => (controllers = createControllers(created)),
+    reactive: <T extends object>(value: T) => reactive(value) as T,
     ...(options.initialiseApp ? { initialiseApp: options.initialiseApp } : {}),
     ...(options.startPush ? { startPush: options.startPush } : {}),
     ...(options.restart ? { restart: options.restart } : {}),
