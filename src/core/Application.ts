@@ -60,8 +60,8 @@ export interface ApplicationOptions {
   ui: Ui;
   screens: ScreenRegistry;
   /**
-   * Makes a view state reactive. The app passes Vue's `reactive`; tests pass nothing, and view
-   * states stay plain objects that tests read directly.
+   * Makes a view state reactive. The app and the whole-app test harness pass Vue's `reactive`;
+   * without it view states stay plain objects.
    */
   reactive?: <T extends object>(value: T) => T;
   /** Creates the module and synchronisation controllers with their stores. */
