@@ -1,6 +1,6 @@
 import type { DataRecord } from '@/components/data';
 import type { Ui } from '@/components/ui/types';
-import type { Camera } from '@/platform';
+import type { Camera, StorageDirectory } from '@/platform';
 import { FileSystem } from './FileSystem';
 import type { PhotoModel } from './PhotoModel';
 import { blobToDataUrl, buildNameText, photoFileName, readField, uniqueDocumentName } from './photoNaming';
@@ -138,18 +138,25 @@ export class PhotoButtonController {
       this.services.ui.toast(PHOTO_TEXTS.storageUnavailable, STORAGE_UNAVAILABLE_TOAST_MS);
     }
     if (storageOpen) {
+      let directory: StorageDirectory | null = null;
+      let created: string | null = null;
+      let filed: { documentName: string; url: string } | null = null;
       try {
-        const directory = await FileSystem.getPhotoDataDirectory(store.photoDirectoryName);
+        directory = await FileSystem.getPhotoDataDirectory(store.photoDirectoryName);
         const files = new Set((await directory.entries()).map((entry) => entry.name));
         const documentName = uniqueName(baseName, store.documentNames(), files);
         const fileName = photoFileName(documentName);
         const file = await directory.getFile(fileName, { create: true });
+        created = fileName;
         await FileSystem.writeFile(file, picture);
         const written = await directory.getFile(fileName);
-        return this.save(store, parent, documentName, written.url);
+        filed = { documentName, url: written.url };
       } catch {
-        // the photo directory or the file failed: keep the picture in the record instead
+        // the photo directory or the file failed: keep the picture in the record instead, and let
+        // no empty or half-written file stay behind (no record would ever name it)
+        if (directory && created) await directory.removeEntry(created).catch(() => undefined);
       }
+      if (filed) return this.save(store, parent, filed.documentName, filed.url);
     }
     let dataUrl: string;
     try {

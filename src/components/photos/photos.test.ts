@@ -246,6 +246,8 @@ describe('taking a photo with the camera', () => {
     expect(record?.get('documentName')).toBe('05032024_141502 - Survey Id 42.jpg');
     expect(ui.toasts).toEqual(toast ? [{ message: PHOTO_TEXTS.storageUnavailable, durationMs: 5000 }] : []);
     expect(store.totalCount()).toBe(1);
+    // nothing half-written stays behind in the photo directory
+    expect(files.fileNames(SURVEY_DIR)).toEqual([]);
   });
 
   it('saves nothing without a parent record', async () => {
