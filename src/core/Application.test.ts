@@ -78,6 +78,17 @@ describe('start-up', () => {
     expect(second.app.getSessionKey()).toBe('KEY');
     expect(second.controllers.cleaning.auditStore.count()).toBe(1);
   });
+
+  it('stops the online check and a running audit stopwatch when it restarts', async () => {
+    const { app, platform, controllers } = createTestApp();
+    await app.launch();
+    controllers.cleaning.startTimer(0);
+    expect(platform.timers.active).toBe(2);
+    app.restart();
+    expect(platform.timers.active).toBe(0);
+    platform.timers.advance(5000);
+    expect(app.sysComponent.MOBCLEAN.duration).toBe(0);
+  });
 });
 
 describe('online check', () => {

@@ -352,6 +352,10 @@ export class Application {
     this.workDaysSlot.clear();
     this.platform.timers.clear(this.onlineCheckInterval);
     this.onlineCheckInterval = null;
+    // the audit stopwatch is the other timer: it must not tick on in the application left behind
+    const stopwatch = this.sysComponent.MOBCLEAN;
+    this.platform.timers.clear(stopwatch.timer as TimerHandle | null);
+    stopwatch.timer = null;
     const screen = this.activeView;
     this.setActiveView(null);
     screen?.controller.destroy?.();
