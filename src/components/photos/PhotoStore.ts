@@ -110,7 +110,8 @@ export class PhotoStore extends OfflineStore<PhotoModel> {
   /**
    * Removes every photo from memory and device storage. When some photo was taken with the camera,
    * the store's photo directory goes as well, with every file in it; a store of picked photos only
-   * leaves the directory alone. The promise settles when the files are gone.
+   * leaves the directory alone. The files go after any photo being filed at that moment, whose
+   * record and file both stay. The promise settles when the files are gone.
    */
   clearStore(): Promise<void> {
     const hadCameraPhotos = this.allRecords().some((record) => record.get('origin') === CAMERA_ORIGIN);
@@ -120,7 +121,19 @@ export class PhotoStore extends OfflineStore<PhotoModel> {
     if (!hadCameraPhotos) return Promise.resolve();
     const directory = this.photoDirectoryName;
     return FileSystem.serialize(directory, async () => {
-      await FileSystem.removeDirectory(directory);
+      // A photo filed while the clearing waited its turn keeps its file; everything else goes.
+      const kept = new Set(
+        this.allRecords()
+          .filter((record) => record.get('origin') === CAMERA_ORIGIN)
+          .map((record) => photoFileName(record.get('documentName'))),
+      );
+      if (kept.size === 0) {
+        await FileSystem.removeDirectory(directory);
+        return;
+      }
+      for (const name of await FileSystem.listFiles(directory)) {
+        if (!kept.has(name)) await FileSystem.removeFile(directory, name);
+      }
     });
   }
 }

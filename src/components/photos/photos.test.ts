@@ -372,6 +372,17 @@ describe('removing photos', () => {
     expect(new SurveyPhotoStore(env).totalCount()).toBe(0);
   });
 
+  it('clearStore keeps the file of a photo still being filed when it was called', async () => {
+    await cameraPhoto(1);
+    const filing = controllerFor(surveyButton()).fileCameraPicture(jpeg(2));
+    const clearing = store.clearStore();
+    const record = await filing;
+    await clearing;
+
+    expect(store.records()).toEqual([record]);
+    expect(files.fileNames(SURVEY_DIR)).toEqual([record?.get('documentName')]);
+  });
+
   describe('from the photo list', () => {
     it('"yes" to the delete question deletes the file, the record and its device-storage key', async () => {
       const record = await cameraPhoto(1);
