@@ -234,4 +234,13 @@ describe('full device storage', () => {
     audits.sync();
     expect(createTestApp({ platform }).controllers.cleaning.auditStore.count()).toBe(1);
   });
+
+  it('raises the quota alert for a session key that does not fit, and keeps the key for this run', () => {
+    const { app, ui, platform } = createTestApp();
+    platform.deviceStorage.quota = 0;
+    expect(() => app.setSessionKey('KEY')).not.toThrow();
+    expect(ui.alerts).toContainEqual({ title: 'ERROR', message: 'LocalStorage Quota Exceeded.' });
+    expect(app.getSessionKey()).toBe('KEY');
+    expect(app.getProxyHeader()).toEqual({ 'X-KV-COOKIE': 'korvex-session=sessionKey=KEY' });
+  });
 });

@@ -231,8 +231,14 @@ export class Application {
     return readSessionKey(this.platform.deviceStorage, this.platform.sessionStorage);
   }
 
+  /** A full device storage raises the quota alert; the key still holds for this run. */
   setSessionKey(key: string): void {
-    writeSessionKey(this.platform.deviceStorage, this.platform.sessionStorage, key);
+    try {
+      writeSessionKey(this.platform.deviceStorage, this.platform.sessionStorage, key);
+    } catch (error) {
+      if (!(error instanceof StorageQuotaError)) throw error;
+      this.reportQuotaError(error);
+    }
   }
 
   /** The session header for the current session key. */

@@ -76,12 +76,15 @@ export function readSessionKey(device: KeyValueStorage, session: KeyValueStorage
   return readSessionKeyFrom(session) || readSessionKeyFrom(device);
 }
 
-/** A non-empty key goes to both tiers; an empty one removes the device tier's entry only. */
+/**
+ * A non-empty key goes to both tiers; an empty one removes the device tier's entry only. The
+ * session tier is written first, so a full device storage still leaves the key for this run.
+ */
 export function writeSessionKey(device: KeyValueStorage, session: KeyValueStorage, key: string): void {
   if (key) {
     const text = JSON.stringify({ sessionKey: key });
-    device.setItem(STORAGE_KEYS.session, text);
     session.setItem(STORAGE_KEYS.session, text);
+    device.setItem(STORAGE_KEYS.session, text);
   } else {
     device.removeItem(STORAGE_KEYS.session);
   }
