@@ -1,3 +1,4 @@
+import { addDays, format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@/platform/testing';
 import {
@@ -74,6 +75,56 @@ describe('location list', () => {
     app.workDaysSlot.current!.setValue(3);
     app.workDaysSlot.current!.ok();
     expect(list.downloadText).toBe('(3 days)');
+  });
+});
+
+describe('download and upload', () => {
+  const AUDITS = 'Cleaning/MobileCleaningAudit.wso/ftaGetAllocatedAudits/JSON';
+  const UPLOAD_AUDIT = 'Cleaning/MobileCleaningAudit.wso/ftUploadAuditJson/JSON';
+
+  it('downloads every module for the days chosen on the screen', async () => {
+    const { list, app, platform } = openList();
+    platform.http.on(AUDITS, { success: true, taAuditGroups: [] });
+    app.setNoWorkDays(1);
+    list.viewState.numberOfDays = 3;
+    await list.onDownloadBtnClick();
+    const [request] = platform.http.sent(AUDITS);
+    const day = format(addDays(platform.clock.now(), 3), 'yyyy-MM-dd');
+    expect(String(request!.params!.auditDate)).toContain(day);
+  });
+
+  it('after the upload counts again and sends the cleaning photos', async () => {
+    const { list, platform, controllers } = openList({ waiting: 1 });
+    platform.http.on(UPLOAD_AUDIT, { success: true });
+    platform.http.on(AUDITS, { success: true, taAuditGroups: [] });
+    const photoStores: (string | null)[] = [];
+    const uploadPhotos = controllers.upload.uploadPhotos.bind(controllers.upload);
+    controllers.upload.uploadPhotos = (storeId, next) => {
+      photoStores.push(storeId);
+      return uploadPhotos(storeId, next);
+    };
+    await list.onUploadBtnClick();
+    await flushPromises();
+    expect(platform.http.sent(UPLOAD_AUDIT)).toHaveLength(1);
+    expect(list.viewState.uploadCount).toBe(0);
+    expect([list.uploadText, list.uploadDisabled, list.downloadDisabled]).toEqual(['', true, false]);
+    // once within the full upload, once more when it reports back
+    expect(photoStores.filter((id) => id === 'cleaning.offline.PhotoStore')).toHaveLength(2);
+  });
+
+  it('an upload that stops keeps the count and sends no further photos', async () => {
+    const { list, platform, controllers } = openList({ waiting: 1 });
+    platform.http.on(UPLOAD_AUDIT, { status: 0, statusText: 'error' });
+    const photoStores: (string | null)[] = [];
+    const uploadPhotos = controllers.upload.uploadPhotos.bind(controllers.upload);
+    controllers.upload.uploadPhotos = (storeId, next) => {
+      photoStores.push(storeId);
+      return uploadPhotos(storeId, next);
+    };
+    await list.onUploadBtnClick();
+    await flushPromises();
+    expect(list.viewState.uploadCount).toBe(1);
+    expect(photoStores).not.toContain('cleaning.offline.PhotoStore');
   });
 });
 

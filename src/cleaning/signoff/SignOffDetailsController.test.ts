@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SignatureEntry } from '@/components/signatures';
+import { createOfflineStore, LooseRecordType } from '@/core/offlineStores';
 import { CLEANING_ENDPOINTS } from '../data/stores';
 import { CLEANING_VIEWS } from '../results/context';
 import { cleaningFixture, type CleaningFixtureOptions } from '../results/testFixture';
@@ -222,6 +223,34 @@ describe('cleaning sign-off', () => {
     controller.onSignOffBtnClick();
     expect(ui.dialogs).toHaveLength(0);
     expect(app.activeView?.kind).toBe(CLEANING_VIEWS.list);
+  });
+
+  it('offers a downloaded linked survey: Yes opens it under the survey module, No the location list', () => {
+    const surveyEntry = { moduleUid: 11, securityId: 'MOBSURVEY', description: 'Survey' };
+    const ask = (answer: 'yes' | 'no') => {
+      const fixture = signOff({ group: { linkedSurveyUid: 77 } });
+      const { controller, app, ui } = fixture;
+      app.sysComponent.MOBSURVEY.componentData = surveyEntry;
+      const surveys = createOfflineStore(app, 'survey.SurveyStore', 'korvex-test-surveys', LooseRecordType);
+      const [survey] = surveys.add({ surveyUid: 76 }, { surveyUid: 77 }).slice(1);
+      controller.addSignature(signature('Ida', false));
+      controller.onSignOffBtnClick();
+      const question = ui.dialog('Survey Link');
+      expect(question.message).toBe(
+        'A survey link is detected for this area, would you like to carry out the survey (ID:77)?',
+      );
+      expect(fixture.store.count()).toBe(1);
+      question.press(answer);
+      return { app, survey, group: fixture.group };
+    };
+
+    const taken = ask('yes');
+    expect(taken.app.activeView).toMatchObject({ kind: 'survey.SurveyDetails', sysComponent: surveyEntry });
+    expect(taken.app.selectedParentRecord).toBe(taken.survey);
+
+    const declined = ask('no');
+    expect(declined.app.activeView?.kind).toBe(CLEANING_VIEWS.list);
+    expect(declined.app.selectedParentRecord).toBe(declined.group);
   });
 
   it('the back control returns to the area list', () => {
