@@ -79,8 +79,9 @@ describe('start-up', () => {
     expect(second.controllers.cleaning.auditStore.count()).toBe(1);
   });
 
-  it('stops the online check and a running audit stopwatch when it restarts', async () => {
-    const { app, platform, controllers } = createTestApp();
+  it('stops the online check and a running audit stopwatch when it restarts, and restarts once', async () => {
+    const restart = vi.fn();
+    const { app, platform, controllers } = createTestApp({ restart });
     await app.launch();
     controllers.cleaning.startTimer(0);
     expect(platform.timers.active).toBe(2);
@@ -88,6 +89,9 @@ describe('start-up', () => {
     expect(platform.timers.active).toBe(0);
     platform.timers.advance(5000);
     expect(app.sysComponent.MOBCLEAN.duration).toBe(0);
+    // a late reply to the application left behind starts no second client
+    app.restart();
+    expect(restart).toHaveBeenCalledOnce();
   });
 });
 

@@ -348,6 +348,8 @@ export class Application {
 
   /** Drops every screen and all in-memory state and starts again; device and session storage stay. */
   restart(): void {
+    // an application already torn down has handed over: a late reply must not start a second client
+    if (this.destroyed) return;
     this.destroy();
     this.options.restart?.();
   }
