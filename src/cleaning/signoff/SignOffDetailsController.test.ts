@@ -102,16 +102,20 @@ describe('cleaning sign-off', () => {
     expect(store.count()).toBe(0);
   });
 
-  it('"NA" with clinical signatures names their positions joined by a comma', () => {
-    const { controller, ui, store } = signOff();
-    controller.addSignature(signature('Ann', true, 'Ward Sister'));
-    controller.addSignature(signature('Bob', true, 'Matron'));
-    controller.onSignOffBtnClick();
-    expect(ui.dialog('Validation').message).toBe(
-      'You have added clinical position signature/s <b>(Ward Sister,Matron)</b>. Please select <b>Partial/Full</b> Attendance from the Clinical Attendance field.',
-    );
-    expect(store.count()).toBe(0);
-  });
+  it.each(['NA', null, ''])(
+    '"NA" (or an emptied choice, %s) with clinical signatures names their positions joined by a comma',
+    (code) => {
+      const { controller, ui, store } = signOff();
+      controller.viewState.clinicalAttendance = code as string;
+      controller.addSignature(signature('Ann', true, 'Ward Sister'));
+      controller.addSignature(signature('Bob', true, 'Matron'));
+      controller.onSignOffBtnClick();
+      expect(ui.dialog('Validation').message).toBe(
+        'You have added clinical position signature/s <b>(Ward Sister,Matron)</b>. Please select <b>Partial/Full</b> Attendance from the Clinical Attendance field.',
+      );
+      expect(store.count()).toBe(0);
+    },
+  );
 
   it('"PA" without a clinical signature asks: No stores nothing, Yes signs off', () => {
     const { controller, ui, store, group, app, restart } = signOff();

@@ -203,7 +203,9 @@ export class SignOffDetailsController extends SignOffController<object> {
       ui.toast(SIGN_OFF_TEXTS.noSignature);
       return;
     }
-    const values = this.viewComponents().detailsForm.getValues();
+    const given = this.viewComponents().detailsForm.getValues();
+    // an emptied Clinical Attendance is its default, "NA": the rules and the server know no other code
+    const values = { ...given, clinicalAttendance: given.clinicalAttendance || 'NA' };
     const clinical = signatures
       .filter((entry) => entry.signOffPositionClinical === true)
       .map((entry) => textForm(entry.signOffPositionDescription));
