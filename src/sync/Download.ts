@@ -1,5 +1,6 @@
 import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
+import { hasRestarted } from './restarted';
 
 /** A module's download: resolves true when it ran to its end, false when it stopped early. */
 export type ModuleDownload = (days: number) => Promise<boolean>;
@@ -46,6 +47,7 @@ export class Download {
     await this.downloadFieldStores([...CORE_FIELD_STORES]);
     const inMenu = new Set(menu.map((entry) => entry.securityId));
     for (const securityId of MODULE_DOWNLOAD_ORDER) {
+      if (hasRestarted(app)) return false;
       if (!inMenu.has(securityId)) continue;
       const download = this.moduleDownloads.get(securityId);
       if (download && !(await download(days))) return false;
@@ -91,7 +93,8 @@ export class Download {
 
   /**
    * Loads lookup stores one after another, replacing their records, under a mask that counts them;
-   * tells the user and notes in the debug log which failed.
+   * tells the user and notes in the debug log which failed. Stops without the completion when the
+   * application restarted meanwhile.
    */
   async downloadFieldStores(
     storeIds: readonly string[],
@@ -103,6 +106,11 @@ export class Download {
       app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`);
       const store = app.stores.lookup(storeId) as unknown as LoadableStore | undefined;
       const result = store ? await store.load({}, { addRecords: false }) : { success: false };
+      if (hasRestarted(app)) {
+        // the new application downloads afresh
+        app.ui.unmask();
+        return failed;
+      }
       if (!result.success) failed.push(storeId);
     }
     app.ui.unmask();

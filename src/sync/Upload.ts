@@ -3,6 +3,7 @@ import type { ModuleSecurityId } from '@/core/Config';
 import type { Result } from '@/platform';
 import { failure, ok } from '@/platform';
 import { formFields } from '@/core/requestParams';
+import { hasRestarted } from './restarted';
 
 /** A module's upload: resolves true when it ran to its end, false when a failure stopped it. */
 export type ModuleUpload = () => Promise<boolean>;
@@ -45,17 +46,19 @@ export class Upload {
   /**
    * The full upload: the raw-data send when the server asks for it, then every module's records and
    * photos, one after another; then the full download, and at once the completion. A failure that
-   * stops a step stops the whole upload: no download, no completion.
+   * stops a step stops the whole upload: no download, no completion; so does a restart of the
+   * application meanwhile.
    */
   async uploadAllStores(completion?: (() => void) | null): Promise<boolean> {
     const { app } = this;
     if (app.getUploadCount() > 0) {
       if (app.systemConfig?.core_sendRawDataOnUpload === true) await app.core.sendRawDataToKorvex();
       for (const { module, photoStore } of UPLOAD_ORDER) {
-        if (!(await this.uploadModule(module))) return false;
-        if (!(await this.uploadPhotos(photoStore))) return false;
+        if (hasRestarted(app) || !(await this.uploadModule(module))) return false;
+        if (hasRestarted(app) || !(await this.uploadPhotos(photoStore))) return false;
       }
     }
+    if (hasRestarted(app)) return false;
     void app.controllers?.download.downloadAllStores(app.getNoWorkDays());
     completion?.();
     return true;

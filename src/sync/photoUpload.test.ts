@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, TEST_BASE } from '@/app/testing';
 import { FileSystem } from '@/components/photos/FileSystem';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
+import { flushPromises } from '@/platform/testing';
 import { PHOTO_UPLOAD_ENDPOINT, base64Content } from './photoUpload';
 import { UPLOAD_TEXTS } from './Upload';
 
@@ -94,6 +95,27 @@ describe('photo upload', () => {
     expect(await test.controllers.upload.uploadPhotos(store.storeId)).toBe(true);
     expect(test.platform.http.sent(PHOTO_UPLOAD_ENDPOINT)[0]!.params!.image).toBe('AQID');
     expect(await FileSystem.listFiles(store.storageId)).toEqual([]);
+  });
+
+  it('stops at the reply on its way when the client restarts, leaving the photo for the next start', async () => {
+    const test = app();
+    test.controllers.cleaning.photoStore.add(picked('01'), picked('02'));
+    test.controllers.cleaning.photoStore.sync();
+    let answer: (reply: object) => void = () => undefined;
+    let n = 0;
+    test.platform.http.on(PHOTO_UPLOAD_ENDPOINT, () =>
+      ++n === 1 ? new Promise<object>((resolve) => (answer = resolve)) : { success: true },
+    );
+    const stopped = test.controllers.upload.uploadPhotos('cleaning.offline.PhotoStore');
+    await flushPromises();
+
+    test.app.restart();
+    answer({ success: true });
+
+    expect(await stopped).toBe(false);
+    expect(test.platform.http.sent(PHOTO_UPLOAD_ENDPOINT)).toHaveLength(1);
+    expect(test.restart().controllers.cleaning.photoStore.totalCount()).toBe(2);
+    expect(test.ui.masked).toBe(false);
   });
 
   it('strips everything up to the first base64 marker', () => {

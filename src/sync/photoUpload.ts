@@ -4,6 +4,7 @@ import { CAMERA_ORIGIN, type PhotoModel } from '@/components/photos/PhotoModel';
 import type { PhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import { decodeJson, isRecord } from '@/platform';
+import { hasRestarted } from './restarted';
 import { UPLOAD_TEXTS, type Upload } from './Upload';
 
 export const PHOTO_UPLOAD_ENDPOINT = 'Core/MobileAppCore.wso/ftUploadPhotos/JSON';
@@ -28,9 +29,11 @@ async function imageOf(photo: DataRecord<PhotoModel>): Promise<string | null> {
 
 /**
  * Sends a photo store's photos one by one, removing each once the server answered. Resolves true
- * when none is left; false when a photo could not be sent after three retries (it stays).
+ * when none is left; false when a photo could not be sent after three retries (it stays), or when
+ * the application restarted meanwhile.
  */
 export async function uploadPhotoStore(app: Application, upload: Upload, storeId: string): Promise<boolean> {
+  if (hasRestarted(app)) return false;
   const store = app.stores.lookup(storeId) as PhotoStore | undefined;
   if (!store) return true;
   FileSystem.photoDirectoryName = store.storageId;
@@ -41,6 +44,7 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
     app.ui.mask('Uploading photos');
     masked = true;
     const image = await imageOf(photo);
+    if (hasRestarted(app)) return leave(app);
     if (image === null) {
       // the picture file is gone: nothing can be sent for this record, and keeping it would stop every upload
       app.core.insertLog(
@@ -55,6 +59,7 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
       { ...photo.toStorage(), image: base64Content(image) },
       PHOTO_UPLOAD_ENDPOINT,
     );
+    if (hasRestarted(app)) return leave(app);
     if (reply.ok) {
       const decoded = decodeJson(reply.value);
       if (!(decoded.ok && isRecord(decoded.value) && decoded.value.success === true)) {
@@ -77,6 +82,12 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
   await store.clearStore();
   if (masked) app.ui.unmask();
   return true;
+}
+
+/** The application restarted while a photo was on its way: the new one sends what is left. */
+function leave(app: Application): boolean {
+  app.ui.unmask();
+  return false;
 }
 
 /** The failed reply's `message`, or the upload error text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, TEST_BASE } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
-import type { FakeHandler, FakePlatform } from '@/platform/testing';
+import { flushPromises, type FakeHandler, type FakePlatform } from '@/platform/testing';
 import shippedConfig from '../../../resources/korvex-config.json';
 import { CLEANING_ENDPOINTS } from '../data/stores';
 import { CLEANING_DOWNLOAD_TEXTS, CLEANING_FIELD_STORES } from './cleaningDownload';
@@ -175,6 +175,28 @@ describe('cleaning download', () => {
     });
     expect(cleaning.locationListStore.totalCount()).toBe(0);
     expect(survey).not.toHaveBeenCalled();
+    expect(test.ui.masked).toBe(false);
+  });
+
+  it('stops at the reply on its way when the client restarts: no completion, log or later request', async () => {
+    const { test, platform, download, logs } = setup();
+    let answer: (reply: object) => void = () => undefined;
+    let n = 0;
+    platform.http.on(CLEANING_ENDPOINTS.monitoringResults, (request) =>
+      ++n === 1 ? new Promise<object>((resolve) => (answer = resolve)) : resultsReply(request),
+    );
+    const completion = vi.fn();
+    const stopped = download.downloadCleaningAudits('MOBCLEAN', 1, completion);
+    await flushPromises();
+
+    test.app.restart();
+    answer({ success: true, taMNRESULTS: [] });
+
+    expect(await stopped).toBe(false);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(1);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.elements)).toHaveLength(0);
+    expect(completion).not.toHaveBeenCalled();
+    expect(logs()).toEqual([]);
     expect(test.ui.masked).toBe(false);
   });
 });

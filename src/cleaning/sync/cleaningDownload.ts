@@ -1,6 +1,7 @@
 import { addDays } from 'date-fns';
 import type { Application } from '@/core/Application';
 import type { Download } from '@/sync/Download';
+import { hasRestarted } from '@/sync/restarted';
 import { toAuditRecords, sortByOrdering, type LocationListRecord } from '../data/models';
 import { CLEANING_ENDPOINTS, CLEANING_STORE_IDS } from '../data/stores';
 import type { Cleaning } from '../Cleaning';
@@ -43,8 +44,8 @@ async function fetchGroupAudits(app: Application, group: LocationListRecord): Pr
 /**
  * The cleaning download for a number of days: the audit groups, each group's audits, their results
  * in batches, then the reference lists. Resolves false only when the list of audit groups could not
- * be fetched (the downloads after this one then do not run); a failure later on ends the download
- * with a toast, and the chain goes on.
+ * be fetched (the downloads after this one then do not run) or the application restarted meanwhile;
+ * a failure later on ends the download with a toast, and the chain goes on.
  */
 export async function downloadCleaningAudits(
   app: Application,
@@ -65,7 +66,13 @@ export async function downloadCleaningAudits(
     if (downloaded.length > 0) app.core.insertLog('downloadCleaningAudits', JSON.stringify(downloaded));
     return true;
   };
+  // the application restarted meanwhile: the new one downloads afresh
+  const left = (): boolean => {
+    ui.unmask();
+    return false;
+  };
 
+  if (hasRestarted(app)) return false;
   ui.mask(CLEANING_DOWNLOAD_TEXTS.mask);
   groups.removeAll();
   results.clearFilter();
@@ -73,6 +80,7 @@ export async function downloadCleaningAudits(
 
   const auditDate = addDays(app.platform.clock.now(), days);
   const loaded = await groups.load({ auditDate });
+  if (hasRestarted(app)) return left();
   if (!loaded.success) {
     ui.toast(CLEANING_DOWNLOAD_TEXTS.noNetwork);
     ui.unmask();
@@ -85,6 +93,7 @@ export async function downloadCleaningAudits(
   for (const group of groups.allRecords()) {
     for (;;) {
       const uids = await fetchGroupAudits(app, group);
+      if (hasRestarted(app)) return left();
       if (uids) {
         for (const uid of uids) {
           if (seen.has(uid)) continue;
@@ -103,10 +112,12 @@ export async function downloadCleaningAudits(
     ui.mask(`Downloading ${pending.length} Cleaning Audit/s...`);
     const batch = download.getArrayParam('MOBCLEAN', pending);
     const result = await results.load({ saAudit_Uid: batch.join(',') }, { addRecords: true });
+    if (hasRestarted(app)) return left();
     if (!result.success) return end(CLEANING_DOWNLOAD_TEXTS.interrupted);
     pending.splice(0, Math.max(1, batch.length));
   }
 
   await download.downloadFieldStores([...CLEANING_FIELD_STORES]);
+  if (hasRestarted(app)) return left();
   return end();
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, TEST_BASE } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
-import type { FakePlatform } from '@/platform/testing';
+import { flushPromises, type FakePlatform } from '@/platform/testing';
 import { UPLOAD_TEXTS } from '@/sync/Upload';
 import { CLEANING_ENDPOINTS } from '../data/stores';
 import { CLEANING_UPLOAD_LOG, refusalsText, SIGNATURE_PROGRESS_MEMBER } from './cleaningUpload';
@@ -244,5 +244,37 @@ describe('cleaning upload of sign-offs', () => {
     ).toEqual(['G2']);
     expect(cleaning.signOffStore.totalCount()).toBe(0);
     expect(logs()).toEqual([CLEANING_UPLOAD_LOG.emptySignOff]);
+  });
+});
+
+describe('cleaning upload across a restart', () => {
+  it('stops at the reply on its way: the new start sends what is left and keeps what was recorded since', async () => {
+    const first = setup();
+    recordAudits(first.cleaning);
+    let answer: (reply: object) => void = () => undefined;
+    let n = 0;
+    first.test.platform.http.on(CLEANING_ENDPOINTS.uploadAudit, () =>
+      ++n === 1 ? new Promise<object>((resolve) => (answer = resolve)) : { success: true },
+    );
+    const downloadAll = vi.spyOn(first.test.controllers.download, 'downloadAllStores');
+    const completion = vi.fn();
+    const stopped = first.upload.uploadAllStores(completion);
+    await flushPromises();
+
+    // logout while audit 7 is on its way; the next start records audit 9
+    first.test.app.restart();
+    const next = first.test.restart();
+    next.controllers.cleaning.auditStore.add({ monitoringAuditUid: 9, completed: true });
+    next.controllers.cleaning.auditStore.sync();
+    answer({ success: true });
+
+    expect(await stopped).toBe(false);
+    expect(first.test.platform.http.sent(CLEANING_ENDPOINTS.uploadAudit)).toHaveLength(1);
+    expect(downloadAll).not.toHaveBeenCalled();
+    expect(completion).not.toHaveBeenCalled();
+    expect(first.test.ui.masked).toBe(false);
+    const held = next.restart().controllers.cleaning;
+    expect(held.auditStore.allRecords().map((a) => a.get('monitoringAuditUid'))).toEqual([7, 8, 9]);
+    expect([held.resultStore.totalCount(), held.resultFailureStore.totalCount()]).toEqual([2, 2]);
   });
 });

@@ -2,6 +2,7 @@ import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
 import { decodeJson, isRecord, type Result } from '@/platform';
 import { failureMessage } from '@/sync/photoUpload';
+import { hasRestarted } from '@/sync/restarted';
 import type { Upload } from '@/sync/Upload';
 import { readSignatureArray } from '@/components/signatures/signature';
 import type { AuditRecord, SignOffAuditEntry, SignOffRecord } from '../data/models';
@@ -56,7 +57,8 @@ function auditEntries(record: SignOffRecord): SignOffAuditEntry[] {
  * each; then each signature of each audit of each sign-off, and the group e-mail once a sign-off is
  * through; then the device stores of audits, results and failures are emptied. Resolves false when
  * a request still failed after three retries (one count for the whole run): what was not taken
- * stays on the device and the upload stops.
+ * stays on the device and the upload stops. It also stops, leaving every record as it is, when the
+ * application restarted while a request was on its way.
  */
 export async function uploadCleaningAudits(
   app: Application,
@@ -74,12 +76,19 @@ export async function uploadCleaningAudits(
     ui.toast(failureMessage(reply.ok ? reply.value : reply.body), 4000);
     return false;
   };
+  // the application restarted while a request was on its way: the new one carries on from storage
+  const left = (): boolean => {
+    ui.unmask();
+    return false;
+  };
 
+  if (hasRestarted(app)) return false;
   auditStore.clearFilter();
   for (let audit = auditStore.first(); audit; audit = auditStore.first()) {
     ui.mask(`Uploading ${auditStore.count()} Audit/s`);
     const json = jsonEncode(auditPayload(cleaning, audit)) ?? '';
     const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadAudit);
+    if (hasRestarted(app)) return left();
     if (!reply.ok) {
       if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.auditFailed, json, reply);
       continue;
@@ -113,6 +122,7 @@ export async function uploadCleaningAudits(
       if (lastAudit && lastSignature) entry.clinicalAttendance = signOff.get('clinicalAttendance');
       const json = jsonEncode(entry) ?? '';
       const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadSignature);
+      if (hasRestarted(app)) return left();
       if (!reply.ok) {
         if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.signatureFailed, json, reply);
         continue;
