@@ -178,6 +178,15 @@ describe('cleaning download', () => {
     expect(test.ui.masked).toBe(false);
   });
 
+  it('run twice holds only the second run, and remembers nothing of the first', async () => {
+    const { download, cleaning } = setup();
+    await download.downloadCleaningAudits('MOBCLEAN', 1);
+    await download.downloadCleaningAudits('MOBCLEAN', 1);
+    expect(cleaning.remoteResultStore.totalCount()).toBe(5);
+    expect(cleaning.remoteResultStore.getRemovedRecords()).toEqual([]);
+    expect(cleaning.locationListStore.getRemovedRecords()).toEqual([]);
+  });
+
   it('stops at the reply on its way when the client restarts: no completion, log or later request', async () => {
     const { test, platform, download, logs } = setup();
     let answer: (reply: object) => void = () => undefined;

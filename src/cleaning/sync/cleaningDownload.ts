@@ -77,6 +77,9 @@ export async function downloadCleaningAudits(
   groups.removeAll();
   results.clearFilter();
   results.removeAll();
+  // what a download drops is sent nowhere: the stores need not remember it
+  groups.commitChanges();
+  results.commitChanges();
 
   const auditDate = addDays(app.platform.clock.now(), days);
   const loaded = await groups.load({ auditDate });
