@@ -37,6 +37,19 @@ test.describe('start-up', () => {
     await expect(titleIcon(page)).toHaveAttribute('data-title-icon', 'warning');
   });
 
+  test('Back neither leaves nor closes the client', async ({ page, service }) => {
+    await page.goto('about:blank');
+    await page.goto(service.url);
+    await expect(page.getByText('Version: 2022.0.0.1')).toBeVisible();
+    // a first touch, then Back twice
+    await page.locator('ion-content').first().click();
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect(page.getByText('Version: 2022.0.0.1')).toBeVisible();
+    }
+    expect(new URL(page.url()).origin).toBe(new URL(service.url).origin);
+  });
+
   test('a stored base path survives a restart of the client', async ({ page, service }) => {
     await page.goto(service.url);
     await expect(page.getByText('Version: 2022.0.0.1')).toBeVisible();

@@ -26,6 +26,8 @@ export function boot(
   let current: Application | null = null;
   // once for the page, not per start: a waiting newer build asks the application shown
   platform.updates.onUpdateAvailable(() => current?.onAppUpdate());
+  // Back never navigates and never closes the client: in a browser it would leave the page
+  platform.backButton?.onBackButton(() => undefined);
 
   const start = async (): Promise<void> => {
     await platform.phone?.ready();

@@ -3,6 +3,7 @@ import { OpfsFileStorage, type FileStorage } from './fileStorage';
 import { mathRandom, systemClock, type Clock, type RandomSource } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserNetworkStatus, type NetworkStatus } from './network';
+import { HistoryBackButton, type BackButton } from './backButton';
 import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
 import { createBrowserPush, type PushPlatform } from './push';
 import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
@@ -13,6 +14,7 @@ export * from './clock';
 export * from './fileStorage';
 export * from './http';
 export * from './network';
+export * from './backButton';
 export * from './phone';
 export * from './push';
 export * from './storage';
@@ -29,6 +31,8 @@ export interface Platform {
   random: RandomSource;
   /** None when the client runs in a plain browser. */
   phone: PhonePlatform | null;
+  /** Back in a browser (its history); a phone reports its hardware button through `phone`. */
+  backButton?: BackButton | null;
   updates: UpdateNotifier;
   /** The device camera; null when the device has none it can use. */
   camera?: Camera | null;
@@ -63,6 +67,7 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     clock: systemClock,
     random: mathRandom,
     phone: null,
+    backButton: new HistoryBackButton(window),
     updates: new NoUpdateNotifier(),
     camera: BrowserCamera.isSupported() ? new BrowserCamera() : null,
     fileStorage: OpfsFileStorage.isSupported() ? new OpfsFileStorage() : null,
