@@ -137,6 +137,11 @@ export class Application {
   private readonly options: ApplicationOptions;
   private destroyed = false;
 
+  /** True once the application was torn down: after a restart a new one owns the stores and storage. */
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
   constructor(options: ApplicationOptions) {
     this.options = options;
     this.platform = options.platform;
