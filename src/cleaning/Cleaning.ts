@@ -85,7 +85,11 @@ export class Cleaning {
     this.locationListStore = stores.register(new LocationListStore(env));
     this.elementStore = stores.register(new ElementStore(env));
     this.remoteResultStore = stores.register(
-      new ResultStore(env, { elementStore: this.elementStore, failureStore: this.resultFailureStore }),
+      new ResultStore(env, {
+        elementStore: this.elementStore,
+        failureStore: this.resultFailureStore,
+        isCurrent: () => !app.isDestroyed,
+      }),
     );
     this.auditNotDoneStore = stores.register(new AuditNotDoneStore(env));
     this.riskStore = stores.register(new RiskStore(env));

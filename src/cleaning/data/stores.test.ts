@@ -135,6 +135,18 @@ describe('failure mirroring after a result load', () => {
     expect(loaded.success).toBe(false);
     expect(cleaning.resultFailureStore.totalCount()).toBe(1);
   });
+
+  it('a load that ends after the client restarted mirrors nothing into the device storage the new start owns', async () => {
+    const { test, cleaning } = setup();
+    test.platform.http.on(CLEANING_ENDPOINTS.monitoringResults, {
+      success: true,
+      taMNRESULTS: [result(7, 1, '0', 1, { taMN_RESULT_FAILURE: [{ failureReasonUid: 3 }] })],
+    });
+    const loading = cleaning.remoteResultStore.load({ saAudit_Uid: '7' });
+    test.app.restart();
+    await loading;
+    expect(test.restart().controllers.cleaning.resultFailureStore.totalCount()).toBe(0);
+  });
 });
 
 describe('the module stores', () => {

@@ -184,6 +184,8 @@ export interface ResponsibleGroupScore extends AuditScores {
 export interface ResultStoreLinks {
   elementStore: ElementStore;
   failureStore: ResultFailureStore;
+  /** False once the application was torn down: a load that ends later mirrors nothing. */
+  isCurrent?: () => boolean;
 }
 
 function counts(score: string): boolean {
@@ -213,7 +215,8 @@ export class ResultStore extends Store<ResultData> {
   }
 
   protected override afterLoad(result: LoadResult<ResultData>): void {
-    if (result.success) mirrorServerFailures(this.links.failureStore, result.records);
+    if (!result.success || this.links.isCurrent?.() === false) return;
+    mirrorServerFailures(this.links.failureStore, result.records);
   }
 
   /** Clears every filter and keeps the results of that audit. */
