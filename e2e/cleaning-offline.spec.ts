@@ -6,7 +6,8 @@ import {
   LoginPage,
   openCleaningAsAuditor,
   passBySwipe,
-  swipe,
+  markNotDoneBySwipe,
+  openSignOff,
   WARD_1 as GROUP,
 } from './pages';
 
@@ -49,18 +50,10 @@ test('offline, a completed room, a room not done and the sign-off wait on the de
 
   // another room not done
   const second = rows.filter({ has: page.getByRole('gridcell', { name: 'No', exact: true }) }).first();
-  await swipe(page, second, -0.45);
-  const notDone = page.locator('.kvx-not-done-panel');
-  await expect(notDone).toBeVisible();
-  await notDone.getByRole('option').first().click();
-  await notDone.locator('[data-test="ok"]').click();
-  await expect(notDone).toHaveCount(0);
+  await markNotDoneBySwipe(page, second);
 
   // the sign-off, with two signatures
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(GROUP, { exact: true }).click();
-  await page.getByRole('button', { name: 'Sign Off' }).click();
-  await expect(page.locator('[data-test="sign-off-details"]')).toBeVisible();
+  await openSignOff(page);
   await addSignature(page, 'Cleaning Auditor', 'Carla Hughes');
   await addSignature(page, 'Domestic Supervisor', 'Dan Price');
   await page.locator('[data-test="sign-off"]').click();

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, fakeCameraLaunchOptions, test } from './fixtures';
-import { addSignature, openCleaningAsAuditor, passBySwipe, swipe, WARD_1 as GROUP } from './pages';
+import {
+  addSignature,
+  markNotDoneBySwipe,
+  openCleaningAsAuditor,
+  openSignOff,
+  passBySwipe,
+  WARD_1 as GROUP,
+} from './pages';
 
 test.use({ launchOptions: fakeCameraLaunchOptions });
 
@@ -60,19 +67,10 @@ test('a cleaning auditor scores, fails with a photo, marks a room not done, sign
   // another room not done, by swipe
   const second = rooms.filter({ has: page.getByRole('gridcell', { name: 'No', exact: true }) }).first();
   const secondRoom = (await second.getByRole('gridcell').first().innerText()).trim();
-  await swipe(page, second, -0.45);
-  const notDone = page.locator('.kvx-not-done-panel');
-  await expect(notDone).toBeVisible();
-  await notDone.getByRole('option').first().click();
-  await notDone.locator('[data-test="ok"]').click();
-  await expect(notDone).toHaveCount(0);
+  await markNotDoneBySwipe(page, second);
 
-  // the sign-off (the button's state is worked out when the area list opens)
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(GROUP, { exact: true }).click();
-  await page.getByRole('button', { name: 'Sign Off' }).click();
-  const signOff = page.locator('[data-test="sign-off-details"]');
-  await expect(signOff).toBeVisible();
+  // the sign-off
+  await openSignOff(page);
   await addSignature(page, 'Ward Manager', 'Mary Jones');
   await addSignature(page, 'Cleaning Auditor', 'Carla Hughes');
   // a clinical signature needs partial or full attendance

@@ -155,3 +155,24 @@ export async function openCleaningAsAuditor(page: Page, service: TestServer): Pr
   await new HomePage(page).tile('Cleaning Audits').click();
   await expect(page.getByText(WARD_1, { exact: true })).toBeVisible();
 }
+
+/** On the area list, marks a room "Not Done" by swipe with the first reason offered. */
+export async function markNotDoneBySwipe(page: Page, room: Locator): Promise<void> {
+  await swipe(page, room, -0.45);
+  const notDone = page.locator('.kvx-not-done-panel');
+  await expect(notDone).toBeVisible();
+  await notDone.getByRole('option').first().click();
+  await notDone.locator('[data-test="ok"]').click();
+  await expect(notDone).toHaveCount(0);
+}
+
+/**
+ * From the area list, opens the group's sign-off (the button's state is worked out when the area
+ * list opens, so the list is opened again first).
+ */
+export async function openSignOff(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText(WARD_1, { exact: true }).click();
+  await page.getByRole('button', { name: 'Sign Off' }).click();
+  await expect(page.locator('[data-test="sign-off-details"]')).toBeVisible();
+}
