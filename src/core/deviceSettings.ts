@@ -29,6 +29,8 @@ export interface KorvexConfig {
   connectionCheckInterval?: number;
   enableDebugLog?: boolean;
   logDays?: number;
+  /** Requests of one download phase in flight together (1 to 6; 4 when absent). */
+  downloadRequestsInFlight?: number;
   MOBTASK?: { downloadCount: number };
   MOBPORT?: { downloadCount: number };
   MOBCLEAN?: { downloadCount: number; scoreData: { code: string; description: string }[] };

@@ -1,5 +1,6 @@
 import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
+import { requestsInFlight, runOverlapped } from './overlappedRequests';
 import { hasRestarted } from './restarted';
 
 /** A module's download: resolves true when it ran to its end, false when it stopped early. */
@@ -8,6 +9,19 @@ export type ModuleDownload = (days: number) => Promise<boolean>;
 /** What the download needs of a store it fills. */
 interface LoadableStore {
   load(params?: Record<string, unknown>, options?: { addRecords?: boolean }): Promise<{ success: boolean }>;
+  /** Sends the load and reads its reply; `apply` puts the records in (remote stores have it). */
+  fetchLoad?(
+    params?: Record<string, unknown>,
+    options?: { addRecords?: boolean },
+  ): Promise<{ apply(): { success: boolean } }>;
+}
+
+/** A field store's load, replacing its records, split into its request and the applying of its reply. */
+async function fetchStore(store: LoadableStore | undefined): Promise<{ apply(): { success: boolean } }> {
+  if (!store) return { apply: () => ({ success: false }) };
+  if (store.fetchLoad) return store.fetchLoad({}, { addRecords: false });
+  const result = await store.load({}, { addRecords: false });
+  return { apply: () => result };
 }
 
 /** Lookup stores every user gets, before any module's download. */
@@ -92,8 +106,9 @@ export class Download {
   }
 
   /**
-   * Loads lookup stores one after another, replacing their records, under a mask that counts them;
-   * tells the user and notes in the debug log which failed. Stops without the completion when the
+   * Loads lookup stores, replacing their records, under a mask that counts them (several requests
+   * in flight, their replies applied in the order of the ids); tells the user and notes in the
+   * debug log which failed. Stops without the completion when the
    * application restarted meanwhile.
    */
   async downloadFieldStores(
@@ -102,16 +117,21 @@ export class Download {
   ): Promise<string[]> {
     const { app } = this;
     const failed: string[] = [];
-    for (const [done, storeId] of storeIds.entries()) {
-      app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`);
-      const store = app.stores.lookup(storeId) as unknown as LoadableStore | undefined;
-      const result = store ? await store.load({}, { addRecords: false }) : { success: false };
-      if (hasRestarted(app)) {
-        // the new application downloads afresh
-        app.ui.unmask();
-        return failed;
-      }
-      if (!result.success) failed.push(storeId);
+    const phase = await runOverlapped({
+      items: storeIds,
+      inFlight: requestsInFlight(app),
+      send: (storeId) => fetchStore(app.stores.lookup(storeId) as unknown as LoadableStore | undefined),
+      onTurn: (_storeId, done) => app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`),
+      abandoned: () => hasRestarted(app),
+      apply: (pending, storeId) => {
+        if (!pending.apply().success) failed.push(storeId);
+        return 'next';
+      },
+    });
+    if (phase === 'abandoned') {
+      // the new application downloads afresh
+      app.ui.unmask();
+      return failed;
     }
     app.ui.unmask();
     if (failed.length > 0) {

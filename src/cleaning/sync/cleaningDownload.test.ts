@@ -198,14 +198,71 @@ describe('cleaning download', () => {
     const stopped = download.downloadCleaningAudits('MOBCLEAN', 1, completion);
     await flushPromises();
 
+    // the second batch is already on its way beside the first
+    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(2);
+    const sentBefore = platform.http.requests.length;
     test.app.restart();
     answer({ success: true, taMNRESULTS: [] });
 
     expect(await stopped).toBe(false);
-    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(sentBefore);
     expect(platform.http.sent(CLEANING_ENDPOINTS.elements)).toHaveLength(0);
     expect(completion).not.toHaveBeenCalled();
     expect(logs()).toEqual([]);
     expect(test.ui.masked).toBe(false);
+  });
+
+  it('keeps several requests in flight and applies their replies in the order of groups and batches', async () => {
+    const { test, platform, download, cleaning, logs } = setup();
+    test.app.korvexConfig = {
+      ...shippedConfig,
+      MOBCLEAN: { ...shippedConfig.MOBCLEAN, downloadCount: 1 },
+    } as never;
+    // every reply waits until the test answers it; the test answers the latest first
+    const waiting: (() => void)[] = [];
+    const later =
+      (reply: FakeHandler): FakeHandler =>
+      (request) =>
+        new Promise((resolve) => waiting.push(() => resolve(reply(request) as object)));
+    platform.http.on(CLEANING_ENDPOINTS.downloadAudits, later(auditsReply));
+    platform.http.on(CLEANING_ENDPOINTS.monitoringResults, later(resultsReply));
+    const answerLatestFirst = async (inFlight: number) => {
+      await flushPromises();
+      expect(waiting).toHaveLength(inFlight);
+      for (const answer of waiting.splice(0).reverse()) answer();
+      await flushPromises();
+    };
+    const done = download.downloadCleaningAudits('MOBCLEAN', 1);
+
+    await answerLatestFirst(2); // both groups
+    await answerLatestFirst(4); // results of audits 1 to 4, one audit a batch
+    await answerLatestFirst(1); // audit 5
+    expect(await done).toBe(true);
+
+    expect(cleaning.remoteResultStore.collect('monitoringAuditUid')).toEqual([1, 2, 3, 4, 5]);
+    expect(test.ui.maskTexts.filter((t) => t.includes('Cleaning Audit/s'))).toEqual([
+      'Downloading 5 Cleaning Audit/s...',
+      'Downloading 4 Cleaning Audit/s...',
+      'Downloading 3 Cleaning Audit/s...',
+      'Downloading 2 Cleaning Audit/s...',
+      'Downloading 1 Cleaning Audit/s...',
+    ]);
+    expect(logs()).toEqual([['downloadCleaningAudits', '[1,2,3,4,5]']]);
+  });
+
+  it('with one request in flight sends each only after the reply before it', async () => {
+    const { test, platform, download } = setup();
+    test.app.korvexConfig = { ...shippedConfig, downloadRequestsInFlight: 1 } as never;
+    let open = 0;
+    let most = 0;
+    platform.http.on(CLEANING_ENDPOINTS.downloadAudits, async (request) => {
+      most = Math.max(most, ++open);
+      await flushPromises();
+      open--;
+      return auditsReply(request) as object;
+    });
+    expect(await download.downloadCleaningAudits('MOBCLEAN', 1)).toBe(true);
+    expect(most).toBe(1);
+    expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(2);
   });
 });

@@ -1,8 +1,9 @@
 import { addDays } from 'date-fns';
 import type { Application } from '@/core/Application';
 import type { Download } from '@/sync/Download';
+import { requestsInFlight, runOverlapped } from '@/sync/overlappedRequests';
 import { hasRestarted } from '@/sync/restarted';
-import { toAuditRecords, sortByOrdering, type LocationListRecord } from '../data/models';
+import { toAuditRecords, sortByOrdering, type AuditRecord, type LocationListRecord } from '../data/models';
 import { CLEANING_ENDPOINTS, CLEANING_STORE_IDS } from '../data/stores';
 import type { Cleaning } from '../Cleaning';
 
@@ -24,16 +25,16 @@ export const CLEANING_FIELD_STORES = [
   CLEANING_STORE_IDS.clinicalAttendance,
 ] as const;
 
-/**
- * Fetches the audits of one audit group into the group's `taAudits`; gives the uids of its audits, or
- * null when the request failed.
- */
-async function fetchGroupAudits(app: Application, group: LocationListRecord): Promise<number[] | null> {
+/** The audits of one audit group as the service sent them, or null when the request failed. */
+async function fetchGroupAudits(app: Application, group: LocationListRecord): Promise<AuditRecord[] | null> {
   const reply = await app.core.requestJson(CLEANING_ENDPOINTS.downloadAudits, {
     mnauditGroupGuid: group.get('mnauditGroupGuid'),
   });
-  if (!reply.ok) return null;
-  const delivered = toAuditRecords(reply.value);
+  return reply.ok ? toAuditRecords(reply.value) : null;
+}
+
+/** Adds the audits sent for a group to the group's `taAudits`; gives the uids of its audits. */
+function addGroupAudits(group: LocationListRecord, delivered: AuditRecord[]): number[] {
   if (delivered.length === 0) return [];
   const audits = sortByOrdering([...(group.get('taAudits') ?? []), ...delivered]);
   group.setValues({ taAudits: audits });
@@ -91,34 +92,58 @@ export async function downloadCleaningAudits(
   }
   if (loaded.records.length === 0) return end();
 
+  // several requests in flight; their replies are applied in the order of the groups and batches
+  const inFlight = requestsInFlight(app);
+  const restarted = (): boolean => hasRestarted(app);
+
   // the audits of each group; one count of retries for the whole phase
   let retries = 0;
-  for (const group of groups.allRecords()) {
-    for (;;) {
-      const uids = await fetchGroupAudits(app, group);
-      if (hasRestarted(app)) return left();
-      if (uids) {
-        for (const uid of uids) {
-          if (seen.has(uid)) continue;
-          seen.add(uid);
-          pending.push(uid);
-          downloaded.push(uid);
-        }
-        break;
+  let toast: string | undefined;
+  const audits = await runOverlapped({
+    items: groups.allRecords(),
+    inFlight,
+    send: (group) => fetchGroupAudits(app, group),
+    abandoned: restarted,
+    apply: (delivered, group) => {
+      if (!delivered) {
+        if (++retries <= MAX_RETRIES) return 'retry';
+        toast = CLEANING_DOWNLOAD_TEXTS.interrupted;
+        return 'stop';
       }
-      if (++retries > MAX_RETRIES) return end(CLEANING_DOWNLOAD_TEXTS.interrupted);
-    }
-  }
+      for (const uid of addGroupAudits(group, delivered)) {
+        if (seen.has(uid)) continue;
+        seen.add(uid);
+        pending.push(uid);
+        downloaded.push(uid);
+      }
+      return 'next';
+    },
+  });
+  if (audits === 'abandoned') return left();
+  if (audits === 'stopped') return end(toast);
 
   // the results, in batches, added to those already held
-  while (pending.length > 0) {
-    ui.mask(`Downloading ${pending.length} Cleaning Audit/s...`);
-    const batch = download.getArrayParam('MOBCLEAN', pending);
-    const result = await results.load({ saAudit_Uid: batch.join(',') }, { addRecords: true });
-    if (hasRestarted(app)) return left();
-    if (!result.success) return end(CLEANING_DOWNLOAD_TEXTS.interrupted);
-    pending.splice(0, Math.max(1, batch.length));
+  const batches: number[][] = [];
+  for (let rest = [...pending]; rest.length > 0;) {
+    const batch = download.getArrayParam('MOBCLEAN', rest);
+    batches.push(batch);
+    rest = rest.slice(Math.max(1, batch.length));
   }
+  let waiting = pending.length;
+  const resultPhase = await runOverlapped({
+    items: batches,
+    inFlight,
+    send: (batch) => results.fetchLoad({ saAudit_Uid: batch.join(',') }, { addRecords: true }),
+    onTurn: () => ui.mask(`Downloading ${waiting} Cleaning Audit/s...`),
+    abandoned: restarted,
+    apply: (reply, batch) => {
+      if (!reply.apply().success) return 'stop';
+      waiting -= Math.max(1, batch.length);
+      return 'next';
+    },
+  });
+  if (resultPhase === 'abandoned') return left();
+  if (resultPhase === 'stopped') return end(CLEANING_DOWNLOAD_TEXTS.interrupted);
 
   await download.downloadFieldStores([...CLEANING_FIELD_STORES]);
   if (hasRestarted(app)) return left();

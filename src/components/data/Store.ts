@@ -40,6 +40,14 @@ export interface LoadFailed extends LoadOutcome {
 export type LoadResult<T extends object> = LoadSuccess<T> | LoadFailed;
 export type LoadCompletion<T extends object> = (result: LoadResult<T>) => void;
 
+/** A load whose reply has come but is not yet in the store (see {@link Store.fetchLoad}). */
+export interface PendingLoad<T extends object> {
+  /** Whether applying it will succeed. */
+  readonly success: boolean;
+  /** Puts the records in (replacing or adding), runs the store's hook and the completion. */
+  apply(completion?: LoadCompletion<T>): LoadResult<T>;
+}
+
 /**
  * A store filled from one endpoint of the web service and held in memory. A load sends a GET with
  * the fixed and the given parameters in the query string and the current session header; a failed
@@ -70,6 +78,15 @@ export class Store<T extends object> extends RemoteCollection<T> {
     options: LoadOptions = {},
     completion?: LoadCompletion<T>,
   ): Promise<LoadResult<T>> {
+    return (await this.fetchLoad(params, options)).apply(completion);
+  }
+
+  /**
+   * The first half of a load: sends the request and reads the reply, leaving the held records as
+   * they are. `apply` does the rest (records in, `afterLoad`, completion), so that loads kept in
+   * flight together are applied in an order of the caller's choosing. Never rejects for a bad reply.
+   */
+  async fetchLoad(params: LoadParams = {}, options: LoadOptions = {}): Promise<PendingLoad<T>> {
     this.lastParams = { ...params };
     const addRecords = options.addRecords ?? false;
     const sent: LoadParams = { ...params };
@@ -88,28 +105,31 @@ export class Store<T extends object> extends RemoteCollection<T> {
       successProperty: this.successProperty,
       messageProperty: this.messageProperty,
     });
-    let result: LoadResult<T>;
     const built = decoded.ok ? this.buildRecords(decoded.rows, response) : decoded;
-    if (!built.ok) {
-      result = { success: false, records: [], failure: built.failure, params: sentParams, addRecords };
-    } else {
-      const records = built.records;
-      if (this.pageSize > 0 && decoded.ok) {
-        const total = Number(decoded.reply[this.totalProperty]);
-        this.total = Number.isFinite(total) ? total : records.length;
+    const apply = (completion?: LoadCompletion<T>): LoadResult<T> => {
+      let result: LoadResult<T>;
+      if (!built.ok) {
+        result = { success: false, records: [], failure: built.failure, params: sentParams, addRecords };
+      } else {
+        const records = built.records;
+        if (this.pageSize > 0 && decoded.ok) {
+          const total = Number(decoded.reply[this.totalProperty]);
+          this.total = Number.isFinite(total) ? total : records.length;
+        }
+        this.loadRecords(records, addRecords);
+        result = {
+          success: true,
+          records,
+          reply: decoded.ok ? decoded.reply : {},
+          params: sentParams,
+          addRecords,
+        };
       }
-      this.loadRecords(records, addRecords);
-      result = {
-        success: true,
-        records,
-        reply: decoded.ok ? decoded.reply : {},
-        params: sentParams,
-        addRecords,
-      };
-    }
-    this.afterLoad(result);
-    completion?.(result);
-    return result;
+      this.afterLoad(result);
+      completion?.(result);
+      return result;
+    };
+    return { success: built.ok, apply };
   }
 
   /** Loads page `page` (from 1) of a paged store with the parameters of the last load. */

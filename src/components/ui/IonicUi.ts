@@ -121,8 +121,11 @@ export class IonicUi implements Ui {
   /** Covers the screen with the load mask; while it is shown, a new text replaces the old one. */
   mask(text?: string): void {
     this.maskWanted = true;
-    this.maskText = text == null ? '' : String(text);
-    if (this.maskShown) this.maskShown.message = this.overlayText(this.maskText);
+    const next = text == null ? '' : String(text);
+    if (next !== this.maskText) {
+      this.maskText = next;
+      if (this.maskShown) this.maskShown.message = this.overlayText(this.maskText);
+    }
     void this.syncMask();
   }
 
@@ -147,6 +150,8 @@ export class IonicUi implements Ui {
 
   private overlayText(text: string | null | undefined): string | IonicSafeString {
     const html = this.htmlMessages ?? ionicRendersMarkup();
+    // plain text (no tag, no entity) needs no sanitiser: a mask that counts batches sets it directly
+    if (text != null && !/[<&]/.test(text)) return html ? new IonicSafeString(text) : text;
     return html ? new IonicSafeString(sanitizeRichText(text)) : richTextToPlainText(text);
   }
 
