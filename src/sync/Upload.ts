@@ -1,7 +1,7 @@
 import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
 import type { Result } from '@/platform';
-import { failure, ok } from '@/platform';
+import { decodeJson, failure, isRecord, ok } from '@/platform';
 import { formFields } from '@/core/requestParams';
 import { hasRestarted } from './restarted';
 
@@ -9,6 +9,9 @@ import { hasRestarted } from './restarted';
 export type ModuleUpload = () => Promise<boolean>;
 
 export const UPLOAD_TIMEOUT_MS = 240_000;
+
+/** Status text of a failed request whose reply could not be read. */
+export const UNREADABLE_REPLY = 'Invalid reply';
 
 export const UPLOAD_TEXTS = Object.freeze({
   uploadError: 'Upload error. Please check that you have a network connection and try again.',
@@ -20,6 +23,48 @@ export const UPLOAD_ORDER: readonly { module: 'MOBTASK' | 'MOBCLEAN' | 'MOBSURVE
   { module: 'MOBCLEAN', photoStore: 'cleaning.offline.PhotoStore' },
   { module: 'MOBSURVEY', photoStore: 'survey.offline.PhotoStore' },
 ];
+
+/** A readable reply to an upload request: a JSON object with a boolean `success`. */
+export interface UploadReply {
+  success: boolean;
+  /** The reply's `message`, or the empty text. */
+  message: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * Reads a reply to an upload request. Anything but a JSON object with a boolean `success` (an HTML
+ * error page, a truncated body, `null`, `success` as text) is no reply: null.
+ */
+export function readUploadReply(text: string): UploadReply | null {
+  const decoded = decodeJson(text);
+  if (!decoded.ok || !isRecord(decoded.value) || typeof decoded.value.success !== 'boolean') return null;
+  const { message } = decoded.value;
+  return {
+    success: decoded.value.success,
+    message: typeof message === 'string' ? message : '',
+    data: decoded.value,
+  };
+}
+
+/** True when the server took the record: the reply's `success` is true. */
+export function replyTaken(text: string): boolean {
+  return readUploadReply(text)?.success === true;
+}
+
+/** The reply's `message` (a refusal's or a failed reply's), or the upload error text. */
+export function failureMessage(body: string): string {
+  const decoded = decodeJson(body);
+  if (
+    decoded.ok &&
+    isRecord(decoded.value) &&
+    typeof decoded.value.message === 'string' &&
+    decoded.value.message
+  ) {
+    return decoded.value.message;
+  }
+  return UPLOAD_TEXTS.uploadError;
+}
 
 /** Sends a photo store's photos one by one; resolves true when the store is empty. */
 export type PhotoUpload = (storeId: string) => Promise<boolean>;
@@ -93,7 +138,9 @@ export class Upload {
 
   /**
    * The envelope of every upload request: a POST with the session header, the device token first
-   * and then the given parameters, and a time-out of 240 seconds. Yields the reply text.
+   * and then the given parameters, and a time-out of 240 seconds. Yields the reply text when it is
+   * a readable reply ({@link readUploadReply}); any other reply, even with status 200, is a failed
+   * request, so that every upload retries it and keeps its record.
    */
   async createPromise(params: Record<string, unknown>, path: string): Promise<Result<string>> {
     const { app } = this;
@@ -105,6 +152,7 @@ export class Upload {
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
     if (reply.status < 200 || reply.status >= 300) return failure(reply.status, reply.statusText, reply.body);
+    if (!readUploadReply(reply.body)) return failure(reply.status, UNREADABLE_REPLY, reply.body);
     return ok(reply.body);
   }
 }

@@ -3,9 +3,8 @@ import { FileSystem } from '@/components/photos/FileSystem';
 import { CAMERA_ORIGIN, type PhotoModel } from '@/components/photos/PhotoModel';
 import type { PhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
-import { decodeJson, isRecord } from '@/platform';
 import { hasRestarted } from './restarted';
-import { UPLOAD_TEXTS, type Upload } from './Upload';
+import { failureMessage, replyTaken, type Upload } from './Upload';
 
 export const PHOTO_UPLOAD_ENDPOINT = 'Core/MobileAppCore.wso/ftUploadPhotos/JSON';
 const MAX_RETRIES = 3;
@@ -61,8 +60,7 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
     );
     if (hasRestarted(app)) return leave(app);
     if (reply.ok) {
-      const decoded = decodeJson(reply.value);
-      if (!(decoded.ok && isRecord(decoded.value) && decoded.value.success === true)) {
+      if (!replyTaken(reply.value)) {
         app.core.insertLog(`uploadPhotos - ${storeId}`, JSON.stringify(photo.toStorage()));
       }
       store.remove(photo);
@@ -90,16 +88,4 @@ function leave(app: Application): boolean {
   return false;
 }
 
-/** The failed reply's `message`, or the upload error text. */
-export function failureMessage(body: string): string {
-  const decoded = decodeJson(body);
-  if (
-    decoded.ok &&
-    isRecord(decoded.value) &&
-    typeof decoded.value.message === 'string' &&
-    decoded.value.message
-  ) {
-    return decoded.value.message;
-  }
-  return UPLOAD_TEXTS.uploadError;
-}
+export { failureMessage };

@@ -179,18 +179,58 @@ describe('cleaning upload of sign-offs', () => {
     expect(test.ui.maskTexts).toContain('Signing Off 2 audit/s from Main Hospital > Ward 3');
   });
 
-  it('a refused signature is logged and the sign-off goes on', async () => {
+  it('a refused signature is logged and the sign-off goes on; an unreadable reply is sent again', async () => {
     const { test, cleaning, upload, logs } = setup();
     cleaning.signOffStore.add(signOff([7], 2));
     let n = 0;
     test.platform.http.on(CLEANING_ENDPOINTS.uploadSignature, () =>
-      ++n === 1 ? { success: false } : 'not json',
+      ++n === 1 ? { success: false } : n === 2 ? 'not json' : { success: true },
     );
+    test.platform.http.on(CLEANING_ENDPOINTS.sendGroupEmail, { success: true });
     expect(await upload.uploadCleaningAudits()).toBe(true);
-    expect(test.platform.http.sent(CLEANING_ENDPOINTS.uploadSignature)).toHaveLength(2);
-    expect(logs()).toEqual([CLEANING_UPLOAD_LOG.signatureRefused, CLEANING_UPLOAD_LOG.signatureRefused]);
+    const guids = test.platform.http
+      .sent(CLEANING_ENDPOINTS.uploadSignature)
+      .map((r) => (JSON.parse(String(r.params!.jsonObject)) as { guid: string }).guid);
+    expect(guids).toEqual(['S1', 'S2', 'S2']);
+    expect(logs()).toEqual([CLEANING_UPLOAD_LOG.signatureRefused]);
     expect(cleaning.signOffStore.totalCount()).toBe(0);
-    expect(test.ui.toasts).toEqual([{ message: refusalsText(2), durationMs: 4000 }]);
+    expect(test.ui.toasts).toEqual([{ message: refusalsText(1), durationMs: 4000 }]);
+  });
+
+  it('waits for the group e-mail: a failing one keeps the sign-off, and the next upload sends only the e-mail', async () => {
+    const first = setup();
+    first.cleaning.signOffStore.add(signOff([7], 1), signOff([8], 1, { mnauditGroupGuid: 'G2' }));
+    first.cleaning.signOffStore.sync();
+    first.test.platform.http.on(CLEANING_ENDPOINTS.uploadSignature, { success: true });
+    first.test.platform.http.on(CLEANING_ENDPOINTS.sendGroupEmail, {
+      status: 500,
+      statusText: 'Internal Server Error',
+      body: '{"success":false,"message":"Mail server down"}',
+    });
+    expect(await first.upload.uploadAllStores()).toBe(false);
+    expect(first.test.platform.http.sent(CLEANING_ENDPOINTS.sendGroupEmail)).toHaveLength(4);
+    expect(first.test.platform.http.sent(CLEANING_ENDPOINTS.uploadSignature)).toHaveLength(1);
+    expect(first.logs()).toEqual([CLEANING_UPLOAD_LOG.groupEmailFailed]);
+    expect(first.test.ui.lastToast()).toEqual({ message: 'Mail server down', durationMs: 4000 });
+
+    const second = setup(first.test.platform);
+    expect(second.cleaning.signOffStore.allRecords().map((r) => r.get('mnauditGroupGuid'))).toEqual([
+      'G1',
+      'G2',
+    ]);
+    second.test.platform.http.on(CLEANING_ENDPOINTS.uploadSignature, { success: true });
+    second.test.platform.http.on(CLEANING_ENDPOINTS.sendGroupEmail, { success: true });
+    const before = second.test.platform.http.requests.length;
+    expect(await second.upload.uploadCleaningAudits()).toBe(true);
+    const requests = second.test.platform.http.requests.slice(before);
+    expect(
+      requests.map((r) =>
+        r.url.endsWith(CLEANING_ENDPOINTS.sendGroupEmail)
+          ? `email ${String(r.params!.mnauditGroupGuid)}`
+          : `signature ${(JSON.parse(String(r.params!.jsonObject)) as { monitoringAuditUid: number }).monitoringAuditUid}`,
+      ),
+    ).toEqual(['email G1', 'signature 8', 'email G2']);
+    expect(second.cleaning.signOffStore.totalCount()).toBe(0);
   });
 
   it('a stopped sign-off keeps its progress: the next upload sends only the signatures not yet taken', async () => {

@@ -1,9 +1,8 @@
 import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
-import { decodeJson, isRecord, type Result } from '@/platform';
-import { failureMessage } from '@/sync/photoUpload';
+import type { Result } from '@/platform';
 import { hasRestarted } from '@/sync/restarted';
-import type { Upload } from '@/sync/Upload';
+import { failureMessage, replyTaken as taken, type Upload } from '@/sync/Upload';
 import { readSignatureArray } from '@/components/signatures/signature';
 import type { AuditRecord, SignOffAuditEntry, SignOffRecord } from '../data/models';
 import { CLEANING_ENDPOINTS } from '../data/stores';
@@ -17,23 +16,25 @@ const MAX_RETRIES = 3;
  */
 export const SIGNATURE_PROGRESS_MEMBER = 'signatureIndex';
 
+/**
+ * Member of a stored sign-off set once every signature of it is taken: only the group e-mail is
+ * left to send, and the record stays until the server has taken that too.
+ */
+export const GROUP_EMAIL_DUE_MEMBER = 'groupEmailDue';
+
 export const CLEANING_UPLOAD_LOG = Object.freeze({
   auditRefused: 'uploadCleaningAudits (ftUploadAudits: succcess=false)',
   auditFailed: 'uploadCleaningAudits (ftUploadAudits - failure)',
   signatureRefused: 'uploadCleaningAudits (ftSignOffAudits: success=false)',
   signatureFailed: 'uploadCleaningAudits (ftSignOffAudits - failure)',
   emptySignOff: 'uploadCleaningAudits (ftSignOffAudits: no audits)',
+  groupEmailRefused: 'uploadCleaningAudits (ftSendGroupEmail: success=false)',
+  groupEmailFailed: 'uploadCleaningAudits (ftSendGroupEmail - failure)',
 });
 
 /** The toast shown at the end of a run in which the server refused some records. */
 export function refusalsText(count: number): string {
   return `${count} error/s triggered whilst uploading the audits`;
-}
-
-/** True when the reply is a status object whose `success` is true. */
-function taken(reply: string): boolean {
-  const decoded = decodeJson(reply);
-  return decoded.ok && isRecord(decoded.value) && decoded.value.success === true;
 }
 
 /** The audit as sent: its data with its results, each with its failures. */
@@ -105,7 +106,8 @@ export async function uploadCleaningAudits(
   for (let signOff = signOffStore.first(); signOff; signOff = signOffStore.first()) {
     const audits = auditEntries(signOff);
     ui.mask(`Signing Off ${audits.length} audit/s from ${signOff.get('locationPath')}`);
-    if (audits.length === 0) {
+    const emailDue = signOff.get(GROUP_EMAIL_DUE_MEMBER) === true;
+    if (audits.length === 0 && !emailDue) {
       // nothing to sign: the record would otherwise hold back every sign-off after it
       app.core.insertLog(CLEANING_UPLOAD_LOG.emptySignOff, JSON.stringify(signOff.toStorage()));
       signOffStore.remove(signOff);
@@ -136,15 +138,37 @@ export async function uploadCleaningAudits(
         audits.shift();
         index = 0;
       }
-      if (audits.length === 0) {
-        const guid = signOff.get('mnauditGroupGuid');
-        void upload.createPromise({ mnauditGroupGuid: guid }, CLEANING_ENDPOINTS.sendGroupEmail);
-        signOffStore.remove(signOff);
-      } else {
-        signOff.setValues({ auditArray: [...audits], [SIGNATURE_PROGRESS_MEMBER]: index });
-      }
+      signOff.setValues(
+        audits.length === 0
+          ? { auditArray: [], [SIGNATURE_PROGRESS_MEMBER]: 0, [GROUP_EMAIL_DUE_MEMBER]: true }
+          : { auditArray: [...audits], [SIGNATURE_PROGRESS_MEMBER]: index },
+      );
       signOffStore.sync();
     }
+
+    // every signature is taken: the group is signed off once the server has taken its e-mail
+    const guid = signOff.get('mnauditGroupGuid');
+    for (;;) {
+      const reply = await upload.createPromise({ mnauditGroupGuid: guid }, CLEANING_ENDPOINTS.sendGroupEmail);
+      if (hasRestarted(app)) return left();
+      if (!reply.ok) {
+        if (++retries > MAX_RETRIES) {
+          return stop(
+            CLEANING_UPLOAD_LOG.groupEmailFailed,
+            JSON.stringify({ mnauditGroupGuid: guid }),
+            reply,
+          );
+        }
+        continue;
+      }
+      if (!taken(reply.value)) {
+        refusals++;
+        app.core.insertLog(CLEANING_UPLOAD_LOG.groupEmailRefused, JSON.stringify(signOff.toStorage()));
+      }
+      break;
+    }
+    signOffStore.remove(signOff);
+    signOffStore.sync();
   }
 
   ui.unmask();
