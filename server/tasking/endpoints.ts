@@ -4,6 +4,7 @@ import { boolParam, intParam, jsonParam, required, status } from '../util.ts';
 import { userPermissions } from '../core/endpoints.ts';
 import { recordUpload } from '../cleaning/endpoints.ts';
 import { STATUS_TEXT } from '../seed/tasking.ts';
+import { ticketEventRefusal } from './eventAccess.ts';
 
 const base = 'Tasking/MobileTasking.wso/';
 
@@ -758,9 +759,10 @@ const logonToOtherTicket: Endpoint = {
     const ticket = ctx.db.prepare('SELECT * FROM tickets WHERE uid = ?').get(ticketUid) as
       TicketRow | undefined;
     if (!ticket) return status(false, `Ticket ID ${ticketUid} does not exist.`);
-    if (ticket.status === '5') return status(false, `Ticket ID ${ticketUid} is already closed.`);
     const ec = eventCodeOf(ctx.db, code);
     if (!ec || ec.status !== '3') return status(false, `Event code ${code} is not a log-on code.`);
+    const refusal = ticketEventRefusal(ctx, ticket, { eventCode: ec.code, status: ec.status });
+    if (refusal) return status(false, refusal);
     if (
       isGroup &&
       !(ticket.allocated_group && userGroups(ctx.db, ctx.session!.userUid).includes(ticket.allocated_group))
@@ -845,22 +847,19 @@ const uploadEvents: Endpoint = {
     if (required(ctx.params, 'ticketEventId') !== id)
       return status(false, `ticketEventId ${ctx.params.ticketEventId} does not match event ${id}.`);
     if (eventNo < 1) return status(false, `Event ${id} has no event number.`);
-    const ticket =
-      visibleTicket(ctx, ticketUid) ??
-      (text(e.eventCode) === 'ADHOC'
-        ? (ctx.db.prepare('SELECT * FROM tickets WHERE uid = ?').get(ticketUid) as TicketRow | undefined)
-        : undefined);
-    if (!ticket) return status(false, `Ticket ID ${ticketUid} is not allocated to you.`);
+    const ticket = ctx.db.prepare('SELECT * FROM tickets WHERE uid = ?').get(ticketUid) as
+      TicketRow | undefined;
+    if (!ticket) return status(false, `Ticket ID ${ticketUid} does not exist.`);
     const ec = eventCodeOf(ctx.db, text(e.eventCode));
     if (!ec) return status(false, `Unknown event code "${text(e.eventCode)}".`);
+    const refusal = ticketEventRefusal(ctx, ticket, { eventNo, eventCode: ec.code, status: ec.status });
+    if (refusal) return status(false, refusal);
     const started = isoDate(e.startedDt, 'startedDt');
     const completed = isoDate(e.completedDt, 'completedDt');
     if (!started) return status(false, `Event ${id} has no start time.`);
     const existing = ctx.db
       .prepare('SELECT * FROM ticket_events WHERE ticket_uid = ? AND event_no = ?')
       .get(ticketUid, eventNo) as EventRow | undefined;
-    if (existing && existing.staff_id !== ctx.session!.staffId)
-      return status(false, `Event ${id} was recorded by another staff member.`);
     const type = ctx.db
       .prepare('SELECT module_uid FROM task_types WHERE uid = ?')
       .get(ticket.task_type_uid) as { module_uid: number };

@@ -196,7 +196,11 @@ describe('tasking', () => {
 
   it('logs on ad hoc through the server once, and refuses a second log-on while the first is open', async () => {
     const s = await loginAs(t.app, 'porter');
-    const open = t.service.db.prepare("SELECT uid FROM tickets WHERE status = '2' ORDER BY uid").all() as {
+    const open = t.service.db
+      .prepare(
+        "SELECT t.uid FROM tickets t JOIN task_types y ON y.uid = t.task_type_uid WHERE t.status = '2' AND y.module_uid = 13 ORDER BY t.uid",
+      )
+      .all() as {
       uid: number;
     }[];
     const logon = (uid: number) =>
