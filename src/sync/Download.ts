@@ -62,7 +62,9 @@ export class Download {
     const inMenu = new Set(menu.map((entry) => entry.securityId));
     for (const securityId of MODULE_DOWNLOAD_ORDER) {
       if (hasRestarted(app)) return false;
-      if (!inMenu.has(securityId)) continue;
+      // portering jobs come with the tasking download, also for a user whose menu has only portering
+      const wanted = inMenu.has(securityId) || (securityId === 'MOBTASK' && inMenu.has('MOBPORT'));
+      if (!wanted) continue;
       const download = this.moduleDownloads.get(securityId);
       if (download && !(await download(days))) return false;
     }

@@ -1,0 +1,190 @@
+import type { DataRecord } from '@/components/data';
+import { writeDate } from '@/components/data/fields';
+import { jsonEncode } from '@/core/Config';
+import type { Application } from '@/core/Application';
+import { decodeJson, isRecord } from '@/platform';
+import { hasRestarted } from '@/sync/restarted';
+import { UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import { ROOM_SCORES, type TicketEventRecord } from '../data/models';
+import { TASKING_ENDPOINTS } from '../data/stores';
+import type { Tasking } from '../Tasking';
+
+const MAX_RETRIES = 3;
+/** Rooms sent in one request. */
+export const ROOMS_PER_REQUEST = 4;
+
+/** The device store of the answers to the linked surveys of tickets. */
+export const SIMPLE_GRID_ANSWER_STORE = 'survey.offline.SurveySimpleGridStore';
+export const SIMPLE_GRID_UPLOAD_ENDPOINT = 'Survey/SurveyMobile.wso/ftSetSurveySimpleGrid/JSON';
+
+export const TASKING_UPLOAD_LOG = Object.freeze({
+  answersRefused: 'uploadTasking (ftSetSurveySimpleGrid: success=false)',
+  eventRefused: 'uploadTasking (ftUploadEvents: success=false)',
+  failed: 'uploadTasking (failure)',
+});
+
+/** The toast of a run in which the server refused some records. */
+export function refusedText(errors: readonly string[]): string {
+  return `Events saved with errors:<br />${errors.join('<br />')}`;
+}
+
+/** What the upload needs of the device store of simple-grid answers. */
+interface AnswerStore {
+  clearFilter(): void;
+  filter(field: string, value: unknown, options?: { exact?: boolean }): void;
+  records(): DataRecord<object>[];
+  allRecords(): DataRecord<object>[];
+  remove(...records: DataRecord<object>[]): void;
+  sync(): unknown;
+}
+
+/** The reply's verdict: taken (`success` true) or refused with its message; an unreadable reply is refused. */
+function verdict(reply: string): { taken: boolean; message: string } {
+  const decoded = decodeJson(reply);
+  if (!(decoded.ok && isRecord(decoded.value))) return { taken: false, message: '' };
+  const message = typeof decoded.value.message === 'string' ? decoded.value.message : '';
+  return { taken: decoded.value.success === true, message };
+}
+
+/** The event as sent: its values, with the start and end as ISO 8601 texts with zone offset. */
+export function eventPayload(event: TicketEventRecord): Record<string, unknown> {
+  const data: Record<string, unknown> = { ...event.getData() };
+  for (const field of ['startedDt', 'completedDt'] as const) {
+    const value = event.get(field);
+    if (value instanceof Date) data[field] = writeDate(value);
+  }
+  return data;
+}
+
+/**
+ * The tasking upload: the answers to the linked surveys, one request per survey; the rooms scored
+ * on the device, four to a request, each issue-found room with its results; then the events of
+ * each ticket one by one in the order of their keys. A refused event holds back the later events
+ * of its ticket; a request that still fails after three retries ends the upload with the upload
+ * error toast, and what was not taken stays on the device. The chain always goes on (true), unless
+ * the application restarted while a request was on its way.
+ */
+export async function uploadTasking(app: Application, upload: Upload, tasking: Tasking): Promise<boolean> {
+  const { ui } = app;
+  const events = tasking.ticketEventOfflineStore;
+  const rooms = tasking.ticketRoomOfflineStore;
+  const results = tasking.ticketRoomResultOfflineStore;
+  const answers = app.stores.lookup(SIMPLE_GRID_ANSWER_STORE) as AnswerStore | undefined;
+  const refusals: string[] = [];
+
+  const end = (error?: string): boolean => {
+    events.clearFilter();
+    answers?.clearFilter();
+    ui.unmask();
+    if (error) ui.toast(error, 4000);
+    else if (refusals.length > 0) ui.toast(refusedText(refusals), 4000);
+    return true;
+  };
+  const left = (): boolean => {
+    ui.unmask();
+    return false;
+  };
+  const failed = (body: string): boolean => {
+    app.core.insertLog(TASKING_UPLOAD_LOG.failed, body);
+    return end(UPLOAD_TEXTS.uploadError);
+  };
+
+  if (hasRestarted(app)) return false;
+  events.clearFilter();
+  events.sort();
+  rooms.clearFilter();
+  answers?.clearFilter();
+  const surveyUids = [
+    ...new Set((answers?.allRecords() ?? []).map((a) => String(a.get('surveyUid' as never)))),
+  ];
+  const ticketUids = [...new Set(events.allRecords().map((e) => e.get('ticketUid')))];
+
+  // answers to the linked surveys, one survey at a time
+  let retries = 0;
+  while (answers && surveyUids.length > 0) {
+    ui.mask(`Uploading Survey ${surveyUids.length}`);
+    const surveyUid = surveyUids[0]!;
+    answers.clearFilter();
+    answers.filter('surveyUid', surveyUid, { exact: true });
+    const sent = answers.records();
+    const json = jsonEncode({ taSurveySimpleGrid: sent.map((answer) => answer.getData()) }) ?? '';
+    const reply = await upload.createPromise({ jsonObject: json }, SIMPLE_GRID_UPLOAD_ENDPOINT);
+    if (hasRestarted(app)) return left();
+    if (!reply.ok) {
+      if (retries++ < MAX_RETRIES) continue;
+      return failed(reply.body);
+    }
+    surveyUids.shift();
+    const { taken, message } = verdict(reply.value);
+    if (taken) {
+      answers.remove(...sent);
+      answers.sync();
+    } else {
+      app.core.insertLog(TASKING_UPLOAD_LOG.answersRefused, json);
+      refusals.push(message || `Survey ${surveyUid}`);
+    }
+  }
+  answers?.clearFilter();
+
+  // rooms, four at a time; one count of retries for the rooms and the events together
+  retries = 0;
+  while (rooms.count() > 0) {
+    ui.mask(`Uploading Ticket Room Result ${rooms.count()}`);
+    const batch = rooms.getRange(0, ROOMS_PER_REQUEST - 1);
+    const ticketRooms = batch.map((room) => {
+      const data: Record<string, unknown> = { ...room.getData() };
+      if (room.get('score') === ROOM_SCORES.ISSUE_FOUND)
+        data.results = results.resultsOf(room.get('taskTicketRoomGuid')).map((result) => result.getData());
+      return data;
+    });
+    const reply = await upload.createPromise(
+      { jsonObject: jsonEncode({ ticketRooms }) ?? '' },
+      TASKING_ENDPOINTS.uploadTicketRooms,
+    );
+    if (hasRestarted(app)) return left();
+    if (!reply.ok) {
+      if (retries++ < MAX_RETRIES) continue;
+      return failed(reply.body);
+    }
+    for (const room of batch) {
+      const guid = room.get('taskTicketRoomGuid').toLowerCase();
+      rooms.remove(...rooms.queryBy((held) => held.get('taskTicketRoomGuid').toLowerCase() === guid));
+      results.remove(...results.resultsOf(guid));
+    }
+    rooms.sync();
+    results.sync();
+  }
+
+  // events, ticket by ticket, each ticket's in the order of their keys
+  while (ticketUids.length > 0) {
+    const ticketUid = ticketUids[0]!;
+    ui.mask(`Uploading Ticket ID ${ticketUid}`);
+    events.filterByTicketUid(ticketUid, true);
+    const event = events.first();
+    if (!event) {
+      ticketUids.shift();
+      continue;
+    }
+    const json = jsonEncode(eventPayload(event)) ?? '';
+    const reply = await upload.createPromise(
+      { ticketEventId: event.get('ticketEventId'), jsonObject: json },
+      TASKING_ENDPOINTS.uploadEvents,
+    );
+    if (hasRestarted(app)) return left();
+    if (!reply.ok) {
+      if (retries++ < MAX_RETRIES) continue;
+      return failed(reply.body);
+    }
+    const { taken, message } = verdict(reply.value);
+    if (taken) {
+      events.remove(event);
+      events.sync();
+    } else {
+      app.core.insertLog(TASKING_UPLOAD_LOG.eventRefused, json);
+      refusals.push(message || `Ticket ID ${ticketUid}: event ${event.get('ticketEventId')} was refused.`);
+      ticketUids.shift();
+    }
+  }
+
+  return end();
+}
