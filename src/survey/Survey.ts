@@ -1,57 +1,48 @@
-import { OfflineStore } from '@/components/data/OfflineStore';
 import { SurveyPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import type { SyncSteps } from '@/sync/SyncSteps';
-import { createOfflineStore, LooseRecordType, type LooseRecord } from '@/core/offlineStores';
+import {
+  GridQuestionStore,
+  ScorecardDataStore,
+  ScorecardStore,
+  SurveySignOffStore,
+  SurveySimpleGridOfflineStore,
+  SurveySimpleGridStore,
+  SurveyStore,
+} from './data/stores';
 
-/** Answers to the linked surveys of tickets, recorded on the device. */
-export class SurveySimpleGridOfflineStore extends OfflineStore<LooseRecord> {
-  constructor(private readonly app: Application) {
-    super(app.storeEnvironment(), {
-      storeId: 'survey.offline.SurveySimpleGridStore',
-      storageId: 'korvex-simpleSurvey',
-      type: LooseRecordType,
-      autoLoad: true,
-    });
-  }
+export { SurveySimpleGridOfflineStore } from './data/stores';
 
-  /**
-   * Keeps the answers of the surveys linked to a ticket visible in the main ticket store; the
-   * module uid itself is not compared: the ticket store's own filter decides.
-   */
-  filterByTicketModuleUid(_moduleUid: number): void {
-    this.clearFilter();
-    const tickets = this.app.stores.lookup('mainTaskStore') as
-      { records(): { get(field: string): unknown }[] } | undefined;
-    const linked = new Set((tickets?.records() ?? []).map((ticket) => String(ticket.get('linkedSurveyUid'))));
-    this.filterBy((answer) => linked.has(String(answer.get('surveyUid'))));
-  }
-}
-
-/** The survey controller and the device stores of recorded survey work. */
+/**
+ * The survey controller: the module's stores (downloaded surveys, scorecards, the question
+ * catalogue and the tickets' linked surveys in memory; saved grids, sign-offs, photos and ticket
+ * answers on the device), and its download and upload steps.
+ */
 export class Survey {
-  readonly scorecardDataStore: OfflineStore<LooseRecord>;
-  readonly signOffStore: OfflineStore<LooseRecord>;
+  // recorded on the device, waiting for upload
+  readonly scorecardDataStore: ScorecardDataStore;
+  readonly signOffStore: SurveySignOffStore;
   readonly photoStore: SurveyPhotoStore;
   readonly simpleGridStore: SurveySimpleGridOfflineStore;
+  // fetched from the web service, in memory
+  readonly surveyStore: SurveyStore;
+  readonly scorecardStore: ScorecardStore;
+  readonly questionStore: GridQuestionStore;
+  readonly remoteSimpleGridStore: SurveySimpleGridStore;
 
   constructor(
     readonly app: Application,
     readonly sync: SyncSteps,
   ) {
-    this.scorecardDataStore = createOfflineStore(
-      app,
-      'survey.offline.ScorecardDataStore',
-      'korvex-survey-scorecard',
-      LooseRecordType,
-    );
-    this.signOffStore = createOfflineStore(
-      app,
-      'survey.offline.SignOffStore',
-      'korvex-survey-signOff',
-      LooseRecordType,
-    );
-    this.photoStore = app.stores.register(new SurveyPhotoStore(app.storeEnvironment()));
-    this.simpleGridStore = app.stores.register(new SurveySimpleGridOfflineStore(app));
+    const env = app.storeEnvironment();
+    const stores = app.stores;
+    this.scorecardDataStore = stores.register(new ScorecardDataStore(env));
+    this.signOffStore = stores.register(new SurveySignOffStore(env));
+    this.photoStore = stores.register(new SurveyPhotoStore(env));
+    this.simpleGridStore = stores.register(new SurveySimpleGridOfflineStore(env, stores));
+    this.surveyStore = stores.register(new SurveyStore(env));
+    this.scorecardStore = stores.register(new ScorecardStore(env));
+    this.questionStore = stores.register(new GridQuestionStore(env));
+    this.remoteSimpleGridStore = stores.register(new SurveySimpleGridStore(env));
   }
 }
