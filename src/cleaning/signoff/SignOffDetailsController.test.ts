@@ -235,7 +235,9 @@ describe('cleaning sign-off', () => {
       const fixture = signOff({ group: { linkedSurveyUid: 77 } });
       const { controller, app, ui } = fixture;
       app.sysComponent.MOBSURVEY.componentData = surveyEntry;
-      const surveys = createOfflineStore(app, 'survey.SurveyStore', 'korvex-test-surveys', LooseRecordType);
+      const surveys =
+        (app.stores.lookup('survey.SurveyStore') as ReturnType<typeof createOfflineStore> | undefined) ??
+        createOfflineStore(app, 'survey.SurveyStore', 'korvex-test-surveys', LooseRecordType);
       const [survey] = surveys.add({ surveyUid: 76 }, { surveyUid: 77 }).slice(1);
       controller.addSignature(signature('Ida', false));
       controller.onSignOffBtnClick();

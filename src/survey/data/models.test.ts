@@ -16,7 +16,9 @@ function setup() {
 
 describe('survey records', () => {
   it('reads a survey date of 2024-03-05 as the fifth of March 2024', () => {
-    expect(SurveyModel.create({ surveyDate: '2024-03-05' as never }).get('surveyDate')).toEqual(new Date(2024, 2, 5));
+    expect(SurveyModel.create({ surveyDate: '2024-03-05' as never }).get('surveyDate')).toEqual(
+      new Date(2024, 2, 5),
+    );
   });
 
   it('keys the saved answers of a grid by scorecard and grid, so one grid in two scorecards gets two records', () => {
@@ -115,10 +117,7 @@ describe('survey stores', () => {
     );
     survey.simpleGridStore.filterBySurveyUid(7);
     expect(survey.simpleGridStore.records().map((r) => r.get('valueId'))).toEqual(['7-0-1']);
-    test.app.stores.register({
-      storeId: 'mainTaskStore',
-      records: () => [{ get: (field: string) => (field === 'linkedSurveyUid' ? 8 : null) }],
-    } as never);
+    test.controllers.tasking.mainTaskStore.add({ ticketUid: 1, linkedSurveyUid: 8 });
     survey.simpleGridStore.filterByTicketModuleUid(2);
     expect(survey.simpleGridStore.records().map((r) => r.get('surveyUid'))).toEqual([8]);
   });

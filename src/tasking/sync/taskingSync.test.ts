@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OfflineStore} from '@/components/data';
+import type { OfflineStore } from '@/components/data';
 import { Store, defineRecordType } from '@/components/data';
 import type { HttpRequest } from '@/platform';
 import shippedConfig from '../../../resources/korvex-config.json';
@@ -68,14 +68,16 @@ function downloadSetup() {
       taItems: [],
     });
   // the survey module's stores of linked surveys, as it registers them
-  const simpleGrid = test.app.stores.register(
-    new Store(test.app.storeEnvironment(), {
-      storeId: 'survey.SurveySimpleGridStore',
-      type: ANSWER,
-      endpoint: 'Survey/SurveyMobile.wso/ftGetSurveySimpleGrid/JSON',
-      rootProperty: 'taSurveySimpleGrid',
-    }),
-  );
+  const simpleGrid =
+    (test.app.stores.lookup('survey.SurveySimpleGridStore') as Store<object> | undefined) ??
+    test.app.stores.register(
+      new Store(test.app.storeEnvironment(), {
+        storeId: 'survey.SurveySimpleGridStore',
+        type: ANSWER,
+        endpoint: 'Survey/SurveyMobile.wso/ftGetSurveySimpleGrid/JSON',
+        rootProperty: 'taSurveySimpleGrid',
+      }),
+    );
   http.on('ftGetSurveySimpleGrid/JSON', (request) => ({
     taSurveySimpleGrid: [{ surveyUid: request.params?.surveyUid, value: '' }],
   }));
