@@ -37,7 +37,8 @@ function clientResources(): Plugin {
 function contentSecurityPolicy(): Plugin {
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    // the barcode decoder is WebAssembly (one of the build's own files), which needs compiling
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -3,6 +3,7 @@ import { StorageQuotaError } from '@/platform';
 import type { StoreEnvironment } from '@/components/data/environment';
 import { StoreRegistry } from '@/components/data';
 import { WorkDaysDialogSlot } from '@/components/pickers/WorkDaysDialog';
+import { ScannerSlot } from '@/components/scanner/BarcodeScanDialog';
 import type { Ui } from '@/components/ui/types';
 import { Authorization, type PermissionRecord } from './Authorization';
 import { Core } from './Core';
@@ -126,6 +127,8 @@ export class Application {
   noWorkDaysView: unknown = null;
   /** Where the one work-days dialog is shown. */
   readonly workDaysSlot = new WorkDaysDialogSlot();
+  /** Where the one barcode scanner dialog is shown. */
+  readonly scannerSlot = new ScannerSlot();
   onlineCheckInterval: TimerHandle | null = null;
 
   readonly core: Core;
@@ -363,6 +366,7 @@ export class Application {
   destroy(): void {
     this.destroyed = true;
     this.workDaysSlot.clear();
+    this.scannerSlot.clear();
     this.platform.timers.clear(this.onlineCheckInterval);
     this.onlineCheckInterval = null;
     // the audit stopwatch is the other timer: it must not tick on in the application left behind

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, Result } from '@/platform';
+import type { HttpRequest, HttpResponse, Result, ScanResult } from '@/platform';
 import { decodeJson, failure, isHttpSuccess, isRecord, ok } from '@/platform';
 import type { Application } from './Application';
 import { createGUID, jsonEncode, type ModuleMenuEntry } from './Config';
@@ -8,6 +8,7 @@ import { headerClassFor, type Screen, type TitleTemplate } from './screens';
 import { sendRawData } from './rawDataSend';
 import { formFields } from './requestParams';
 import { openWorkDaysDialog, type WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
+import { scanBarcode } from '@/components/scanner/BarcodeScanDialog';
 import { Session, type LoginForm } from './session';
 
 let screenCount = 0;
@@ -138,6 +139,14 @@ export class Core {
   hasBarcodeScanner(): boolean {
     const phone = this.app.platform.phone;
     return phone === null || phone.hasBarcodeScanner();
+  }
+
+  /**
+   * Reads one barcode with the device camera (the scanner dialog, or a phone scanner's own view):
+   * the text read, cancelled, or a failure that the dialog has already told in plain words.
+   */
+  scanBarcode(): Promise<ScanResult> {
+    return scanBarcode(this.app.platform.barcodeScanner, this.app.scannerSlot, this.app.reactive);
   }
 
   /** Adds a debug-log entry when logging is on (device setting or `forceDebugLog`). */

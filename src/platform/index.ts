@@ -1,3 +1,4 @@
+import { createBrowserBarcodeScanner, type BarcodeScanner } from './barcodeScanner';
 import { BrowserCamera, type Camera } from './camera';
 import { OpfsFileStorage, type FileStorage } from './fileStorage';
 import { mathRandom, systemClock, type Clock, type RandomSource } from './clock';
@@ -9,6 +10,7 @@ import { createBrowserPush, type PushPlatform } from './push';
 import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
 import { BrowserTimers, type Timers } from './timers';
 
+export * from './barcodeScanner';
 export * from './camera';
 export * from './clock';
 export * from './fileStorage';
@@ -36,6 +38,8 @@ export interface Platform {
   updates: UpdateNotifier;
   /** The device camera; null when the device has none it can use. */
   camera?: Camera | null;
+  /** Reads one barcode from the device camera; null when the device has no scanner. */
+  barcodeScanner?: BarcodeScanner | null;
   /** The application's private file storage; null when the device has none. */
   fileStorage?: FileStorage | null;
   /** Push: the phone's push service or web push; absent or both null when the device has neither. */
@@ -70,6 +74,7 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     backButton: new HistoryBackButton(window),
     updates: new NoUpdateNotifier(),
     camera: BrowserCamera.isSupported() ? new BrowserCamera() : null,
+    barcodeScanner: createBrowserBarcodeScanner(),
     fileStorage: OpfsFileStorage.isSupported() ? new OpfsFileStorage() : null,
     push: createBrowserPush(),
     async readResource(path: string): Promise<string> {

@@ -2,6 +2,7 @@
  * Fakes of every device service, for unit and component tests. They live here, beside the real
  * ones, so that tests swap services at this layer and nowhere else.
  */
+import type { BarcodeScanner, ScanOptions, ScanResult } from './barcodeScanner';
 import { FakeCamera } from './camera';
 import type { Clock, RandomSource } from './clock';
 import { MemoryFileStorage } from './fileStorage';
@@ -155,6 +156,56 @@ export class SequenceRandom implements RandomSource {
   }
 }
 
+/**
+ * A barcode scanner for tests. A scan ends with the next of `results`; with none left it stays
+ * open (the camera "on") until `finish` ends it or its signal aborts it.
+ */
+export class FakeBarcodeScanner implements BarcodeScanner {
+  showsOwnView = false;
+  /** What the coming scans end with, in order. */
+  readonly results: ScanResult[] = [];
+  /** Scans started. */
+  scans = 0;
+  /** Whether a scan holds the camera now. */
+  cameraOn = false;
+  private running: ((result: ScanResult) => void) | null = null;
+
+  /** Queues a scan that reads `text`. */
+  willRead(text: string, format = 'qr_code'): this {
+    this.results.push({ status: 'scanned', text, format });
+    return this;
+  }
+
+  scan(options: ScanOptions = {}): Promise<ScanResult> {
+    this.scans++;
+    if (options.signal?.aborted) return Promise.resolve({ status: 'cancelled' });
+    return new Promise<ScanResult>((resolve) => {
+      const end = (result: ScanResult): void => {
+        if (this.running !== end) return;
+        this.running = null;
+        this.cameraOn = false;
+        resolve(result);
+      };
+      this.running = end;
+      this.cameraOn = true;
+      options.signal?.addEventListener('abort', () => end({ status: 'cancelled' }), { once: true });
+      void Promise.resolve().then(() => {
+        if (this.running !== end) return;
+        options.onPreview?.(null);
+        const next = this.results.shift();
+        if (next) end(next);
+      });
+    });
+  }
+
+  /** Ends the running scan; false when none runs. */
+  finish(result: ScanResult): boolean {
+    if (!this.running) return false;
+    this.running(result);
+    return true;
+  }
+}
+
 export class FakeUpdates implements UpdateNotifier {
   private listeners: (() => void)[] = [];
   onUpdateAvailable(listener: () => void): void {
@@ -255,6 +306,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   updates: FakeUpdates;
   camera: FakeCamera | null;
+  barcodeScanner: FakeBarcodeScanner | null;
   fileStorage: MemoryFileStorage | null;
   push: FakePush;
   /** The client's own files, by path. */
@@ -275,6 +327,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     phone: null,
     updates: new FakeUpdates(),
     camera: new FakeCamera(),
+    barcodeScanner: new FakeBarcodeScanner(),
     fileStorage: new MemoryFileStorage(),
     push: { phone: null, web: new FakeWebPush() },
     resources,

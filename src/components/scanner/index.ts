@@ -1,0 +1,4 @@
+export * from './BarcodeScanDialog';
+export * from './ticketIdFromScan';
+export { default as ScannerDialog } from './ScannerDialog.vue';
+export { default as ScannerDialogHost } from './ScannerDialogHost.vue';
