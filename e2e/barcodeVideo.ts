@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 
 const WIDTH = 640;
@@ -18,7 +18,14 @@ export interface BarcodeSpec {
  */
 export async function writeBarcodeVideo(path: string, spec: BarcodeSpec): Promise<void> {
   const png = PNG.sync.read(
-    await bwipjs.toBuffer({ bcid: spec.bcid, text: spec.text, scale: 4, height: 14, paddingwidth: 6, paddingheight: 6 }),
+    await bwipjs.toBuffer({
+      bcid: spec.bcid,
+      text: spec.text,
+      scale: 4,
+      height: 14,
+      paddingwidth: 6,
+      paddingheight: 6,
+    }),
   );
   // the code, scaled to fit half the picture (whole pixels only), centred on white
   const scale = Math.max(1, Math.floor(Math.min((WIDTH * 0.6) / png.width, (HEIGHT * 0.6) / png.height)));
@@ -29,7 +36,9 @@ export async function writeBarcodeVideo(path: string, spec: BarcodeSpec): Promis
     for (let x = 0; x < png.width * scale; x++) {
       const at = (Math.floor(y / scale) * png.width + Math.floor(x / scale)) * 4;
       const alpha = png.data[at + 3]! / 255;
-      const grey = (png.data[at]! * 0.299 + png.data[at + 1]! * 0.587 + png.data[at + 2]! * 0.114) * alpha + 255 * (1 - alpha);
+      const grey =
+        (png.data[at]! * 0.299 + png.data[at + 1]! * 0.587 + png.data[at + 2]! * 0.114) * alpha +
+        255 * (1 - alpha);
       luma[(top + y) * WIDTH + left + x] = 16 + Math.round((grey / 255) * 219);
     }
   }

@@ -93,6 +93,17 @@ describe('start-up', () => {
     app.restart();
     expect(restart).toHaveBeenCalledOnce();
   });
+
+  it('a restart while a barcode is being scanned switches the camera off', async () => {
+    const { app, platform } = createTestApp({ restart: () => undefined });
+    await app.launch();
+    const scanning = app.core.scanBarcode();
+    await flushPromises();
+    expect([app.scannerSlot.current?.isOpen, platform.barcodeScanner?.cameraOn]).toEqual([true, true]);
+    app.restart();
+    expect(await scanning).toEqual({ status: 'cancelled' });
+    expect(platform.barcodeScanner?.cameraOn).toBe(false);
+  });
 });
 
 describe('online check', () => {
