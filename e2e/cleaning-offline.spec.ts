@@ -3,7 +3,6 @@ import { deviceItem, expect, test, titleIcon } from './fixtures';
 import {
   addSignature,
   HomePage,
-  LoginPage,
   openCleaningAsAuditor,
   passBySwipe,
   markNotDoneBySwipe,
@@ -75,17 +74,19 @@ test('offline, a completed room, a room not done and the sign-off wait on the de
   await expect(upload).toHaveText('(3)');
   expect(await service.admin.uploads()).toEqual([]);
 
-  // a restart without a network: the login screen, and the records still on the device
+  // a restart without a network: the kept download opens again, and the records are still on the device
   await page.reload();
-  await expect(new LoginPage(page).field('Login Name')).toBeVisible();
+  await expect(home.tile('Cleaning Audits')).toBeVisible();
   await expect(titleIcon(page)).toHaveAttribute('data-title-icon', 'warning');
+  await expect(page.getByTestId('offline-line')).toBeVisible();
+  await expect(homeUpload).toHaveText('(3)');
   expect(await kept(page, AUDITS_KEY)).toBe(2);
   expect(await kept(page, SIGN_OFFS_KEY)).toBe(1);
   expect(await service.admin.uploads()).toEqual([]);
 
-  // back online: the login sends everything that waits
+  // back online: the session is checked by itself, and "Upload now" sends everything that waits
   await page.context().setOffline(false);
-  await new LoginPage(page).logIn('cleaner');
+  await page.getByTestId('upload-offer').getByRole('button', { name: 'Upload now' }).click();
   await expect
     .poll(async () => (await service.admin.records('groupEmails')).length, { timeout: 20_000 })
     .toBe(1);

@@ -5,7 +5,9 @@ import { installPickers } from '@/components/pickers/injection';
 import { installUi } from '@/components/ui/injection';
 import { IonicUi } from '@/components/ui/IonicUi';
 import { MessageBox } from '@/components/ui/MessageBox';
+import { connectionBarKey } from '@/components/screen/connectionBar';
 import { Application } from '@/core/Application';
+import { connectionBarSource } from '@/core/connection';
 import { exchangePushSubscription, startPush } from '@/core/push';
 import { ScreenRegistry } from '@/core/screens';
 import { createBrowserPlatform, type Platform } from '@/platform';
@@ -65,6 +67,7 @@ export function boot(
     vueApp = createApp(App, { app, messageBox });
     vueApp.use(IonicVue, { innerHTMLTemplatesEnabled: true, hardwareBackButton: false, mode: 'md' });
     installUi(vueApp, { ui, currentSecurityId });
+    vueApp.provide(connectionBarKey, connectionBarSource(app));
     installPickers(vueApp, { stores: app.stores, clock: platform.clock });
     installPhotos(vueApp, {
       camera: platform.camera ?? null,

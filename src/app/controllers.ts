@@ -10,6 +10,7 @@ import { SignOffPositionStore } from '@/components/signatures/SignOffPositionSto
 import type { Application } from '@/core/Application';
 import { Survey } from '@/survey/Survey';
 import { Download } from '@/sync/Download';
+import type { KeptDownload } from '@/sync/KeptDownload';
 import { OfflineListStores } from '@/sync/OfflineListStores';
 import { uploadPhotoStore } from '@/sync/photoUpload';
 import { Upload } from '@/sync/Upload';
@@ -21,6 +22,7 @@ export interface Controllers {
   survey: Survey;
   download: Download;
   upload: Upload;
+  kept: KeptDownload;
 }
 
 /** The module and synchronisation controllers, each creating its stores, and the store catalogue. */
@@ -45,5 +47,6 @@ export function createControllers(app: Application): Controllers {
     survey: new Survey(app, sync),
     download,
     upload,
+    kept: download.kept,
   };
 }

@@ -20,12 +20,20 @@ import {
   type AuditScores,
   type ResponsibleGroupScore,
 } from './data/stores';
-import { downloadCleaningAudits } from './sync/cleaningDownload';
+import { CLEANING_STORE_IDS } from './data/stores';
+import { CLEANING_FIELD_STORES, downloadCleaningAudits } from './sync/cleaningDownload';
 import { uploadCleaningAudits } from './sync/cleaningUpload';
 
 export const CLEANING_TEXTS = Object.freeze({
   unscoredElements: 'Please make sure that all the elements have scores against them.',
 });
+
+/** The in-memory stores the cleaning download fills, kept for a start without a network. */
+export const CLEANING_KEPT_STORES: readonly string[] = [
+  CLEANING_STORE_IDS.locationList,
+  CLEANING_STORE_IDS.result,
+  ...CLEANING_FIELD_STORES,
+];
 
 /** A score a user can give: its code and its description. */
 export interface ScoreChoice {
@@ -51,6 +59,16 @@ function withUid(list: string, uid: string, append: boolean): string {
   const uids = splitUidList(list).filter((entry) => entry !== uid);
   if (append) uids.push(uid);
   return uids.join('|');
+}
+
+/** Counts an audit as completed by its group (and as not done when it has a not-done reason). */
+function markCompleted(group: LocationListRecord, audit: AuditRecord): void {
+  const uid = String(audit.get('monitoringAuditUid'));
+  const notDone = audit.get('auditNotDoneReasonUid') !== 0;
+  group.set({
+    completedAudits: withUid(group.get('completedAudits'), uid, true),
+    notDoneAudits: withUid(group.get('notDoneAudits'), uid, notDone),
+  });
 }
 
 /** The cleaning-audit controller: the module's stores and the rules every save goes through. */
@@ -97,8 +115,10 @@ export class Cleaning {
     this.cleaningAreaStore = stores.register(new CleaningAreaStore(env));
     this.clinicalAttendanceStore = stores.register(new ClinicalAttendanceStore(env));
 
-    sync.download.registerModuleDownload('MOBCLEAN', (days) =>
-      downloadCleaningAudits(app, sync.download, this, days),
+    sync.download.registerModuleDownload(
+      'MOBCLEAN',
+      (days) => downloadCleaningAudits(app, sync.download, this, days),
+      { stores: CLEANING_KEPT_STORES, restored: () => this.reapplyRecordedWork() },
     );
     sync.upload.registerModuleUpload('MOBCLEAN', () => uploadCleaningAudits(app, sync.upload, this));
   }
@@ -196,14 +216,7 @@ export class Cleaning {
       }
     }
 
-    if (options.completed && group) {
-      const uid = String(auditUid);
-      const notDone = audit.get('auditNotDoneReasonUid') !== 0;
-      group.set({
-        completedAudits: withUid(group.get('completedAudits'), uid, true),
-        notDoneAudits: withUid(group.get('notDoneAudits'), uid, notDone),
-      });
-    }
+    if (options.completed && group) markCompleted(group, audit);
 
     const copy = held ?? this.auditStore.type.create({});
     copy.setValues(audit.getData({ withoutId: true }));
@@ -212,6 +225,42 @@ export class Cleaning {
     this.auditStore.sync();
     callback?.();
     return true;
+  }
+
+  /**
+   * Puts the work recorded on the device back onto the downloaded records, as the screens left
+   * them: the saved results onto the results, the saved audits onto their groups' audits (a
+   * completed one counted as completed by its group) and each sign-off onto its group. Runs after
+   * the downloaded records were restored from the kept copy of the download.
+   */
+  reapplyRecordedWork(): void {
+    const results = this.remoteResultStore;
+    const byElement = new Map<string, ResultRecord>();
+    for (const result of results.allRecords())
+      byElement.set(`${result.get('monitoringAuditUid')}|${result.get('monitoringElementUid')}`, result);
+    for (const saved of this.resultStore.allRecords()) {
+      const key = `${saved.get('monitoringAuditUid')}|${saved.get('monitoringElementUid')}`;
+      const data = saved.getData({ withoutId: true });
+      const held = byElement.get(key);
+      if (held) held.setValues(data);
+      else results.add(results.type.create(data));
+    }
+    const audits = new Map<number, { audit: AuditRecord; group: LocationListRecord }>();
+    for (const group of this.locationListStore.allRecords())
+      for (const audit of group.get('taAudits') ?? [])
+        audits.set(audit.get('monitoringAuditUid'), { audit, group });
+    for (const saved of this.auditStore.allRecords()) {
+      const found = audits.get(saved.get('monitoringAuditUid'));
+      if (!found) continue;
+      found.audit.setValues(saved.getData({ withoutId: true }));
+      if (saved.get('completed')) markCompleted(found.group, found.audit);
+    }
+    for (const signOff of this.signOffStore.allRecords()) {
+      if (signOff.get('signOff'))
+        this.locationListStore.findGroup(signOff.get('mnauditGroupGuid'))?.set('signOff', true);
+    }
+    results.commitChanges();
+    this.locationListStore.commitChanges();
   }
 
   /** Available and achieved score of an audit (the result store ends filtered to its shown results). */

@@ -28,12 +28,30 @@ import {
   type MobileConfig,
 } from './deviceSettings';
 import type { Screen, ScreenRegistry } from './screens';
+import { ConnectionWatcher, createConnectionState, type ConnectionState } from './connection';
 import { getUploadCount } from './uploadCount';
+
+/** What the core knows of a kept copy of the last download. */
+export interface KeptCopyInfo {
+  /** When the download ended, as ISO 8601 text. */
+  keptAt: string;
+}
+
+/** The copy of the last download kept on the device (built in the synchronisation layer). */
+export interface KeptCopyAccess {
+  /** The kept copy of that user's download on that client, if there is one. */
+  keptFor(loginName: string, adsClientUid: number): Promise<KeptCopyInfo | null>;
+  /** Puts the kept copy back into the stores and the session data; false when it cannot be read. */
+  restore(info: KeptCopyInfo): Promise<boolean>;
+  discard(): Promise<void>;
+}
 
 /** What the core asks of the upload and the download (built in the synchronisation layer). */
 export interface SyncControllers {
   upload: { uploadAllStores(completion?: (() => void) | null): Promise<unknown> };
   download: { downloadAllStores(days: number): Promise<unknown> };
+  /** The kept copy of the last download; absent when the device cannot keep one. */
+  kept?: KeptCopyAccess | null;
 }
 
 /** The controllers of the modules and of synchronisation, created with the application. */
@@ -130,6 +148,9 @@ export class Application {
   /** Where the one barcode scanner dialog is shown. */
   readonly scannerSlot = new ScannerSlot();
   onlineCheckInterval: TimerHandle | null = null;
+  /** The connection and the waiting work as every screen shows them (reactive). */
+  readonly connection: ConnectionState;
+  readonly connectionWatcher: ConnectionWatcher;
 
   readonly core: Core;
   readonly controllers: ModuleControllers | null;
@@ -153,6 +174,8 @@ export class Application {
     this.reactive = options.reactive ?? (<T extends object>(value: T) => value);
     this.push = options.push ?? null;
     this.clientInfo = options.clientInfo ?? { startPage: '', userAgent: '' };
+    this.connection = this.reactive(createConnectionState());
+    this.connectionWatcher = new ConnectionWatcher(this);
     this.authorization = new Authorization(this);
     this.core = new Core(this);
     this.controllers = options.createControllers ? options.createControllers(this) : null;
@@ -350,6 +373,7 @@ export class Application {
     }
     this.setMobileConfig(mobileConfig);
 
+    this.connectionWatcher.start();
     void this.authorization.checkAppOnlineStatus(true);
     await (this.options.initialiseApp ? this.options.initialiseApp(this) : this.core.initialiseApp());
   }
@@ -369,6 +393,7 @@ export class Application {
     this.scannerSlot.clear();
     this.platform.timers.clear(this.onlineCheckInterval);
     this.onlineCheckInterval = null;
+    this.connectionWatcher.stop();
     // the audit stopwatch is the other timer: it must not tick on in the application left behind
     const stopwatch = this.sysComponent.MOBCLEAN;
     this.platform.timers.clear(stopwatch.timer as TimerHandle | null);

@@ -60,13 +60,7 @@ export class Authorization {
   checkAppOnlineStatus(restartTimer = false): Promise<boolean> {
     const done = this.checkAppOnlineStatusPromise().then(({ success }) => {
       // overlapping checks apply their results in the order they arrive: the last one wins
-      this.app.setAppOnlineStatus(success);
-      const screen = this.app.activeView;
-      if (screen) {
-        const state = screen.controller.viewState;
-        if ('titleIcon' in state) state.titleIcon = success ? 'network' : 'warning';
-        state.isOnline = success;
-      }
+      this.applyOnlineStatus(success);
       return success;
     });
     if (restartTimer) {
@@ -82,6 +76,19 @@ export class Authorization {
       }
     }
     return done;
+  }
+
+  /** Sets `appOnlineStatus` and the title icon and `isOnline` of the screen shown. */
+  applyOnlineStatus(success: boolean): void {
+    if (this.app.isDestroyed) return;
+    this.app.setAppOnlineStatus(success);
+    const screen = this.app.activeView;
+    if (screen) {
+      const state = screen.controller.viewState;
+      if ('titleIcon' in state) state.titleIcon = success ? 'network' : 'warning';
+      state.isOnline = success;
+    }
+    this.app.connectionWatcher.statusChanged(success);
   }
 
   /**

@@ -4,6 +4,7 @@ import { createFakePlatform, flushPromises, type FakePlatform } from '@/platform
 import { STORAGE_KEYS } from './deviceSettings';
 import type { HomePanelController } from './home/HomePanelController';
 import type { LoginWindowController } from './login/LoginWindowController';
+import { OFFLINE_TEXTS } from './offlineWork';
 import { SESSION_ENDPOINTS as EP, SESSION_TEXTS } from './session';
 
 const REGISTERED = { adsClientUid: 1, webservicePath: TEST_BASE, token: 'TOKEN-1', description: 'Tab' };
@@ -240,14 +241,15 @@ describe('automatic login', () => {
     });
   });
 
-  it('without a network sends nothing, clears the stored user and opens the login screen', async () => {
+  it('without a network and no kept download sends nothing, keeps the user and says the device is offline', async () => {
     const platform = loggedInDevice();
     platform.network.set(false);
-    const { app } = createTestApp({ platform });
+    const { app, ui } = createTestApp({ platform });
     await app.launch();
     expect(platform.http.requests).toHaveLength(0);
-    expect(platform.deviceStorage.getItem(STORAGE_KEYS.user)).toBeNull();
+    expect(app.authorization.getCurrentUser()?.loginName).toBe('demo');
     expect(app.activeView?.kind).toBe('login');
+    expect(ui.lastToast()).toEqual({ message: OFFLINE_TEXTS.startOffline, durationMs: 7000 });
   });
 
   it('drops the key when the server refuses it, and keeps it when the server cannot be reached', async () => {

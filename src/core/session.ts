@@ -5,6 +5,7 @@ import type { CurrentUser, PermissionRecord } from './Authorization';
 import { removeSessionKey, writeSessionTier } from './deviceSettings';
 import { HOME_VIEW } from './home/HomePanelController';
 import { LOGIN_VIEW } from './login/LoginWindowController';
+import { OFFLINE_TEXTS, OfflineWork } from './offlineWork';
 import { APP_VERSION } from './version';
 
 export const SESSION_ENDPOINTS = Object.freeze({
@@ -76,9 +77,31 @@ function loginScreen(app: Application): LoginScreenHooks | null {
   return screen.controller as unknown as LoginScreenHooks;
 }
 
+/** How a login goes on once the session key is there. */
+export interface LoginOptions {
+  /**
+   * The same user logs in again while working (the service had ended the session): what a login
+   * fetches comes without a mask, and neither the upload nor the home panel follows.
+   */
+  resume?: boolean;
+}
+
 /** Login, the session takeover, the sequence after a login, the automatic login and the logout. */
 export class Session {
-  constructor(private readonly app: Application) {}
+  /** Work without a network after a restart, from the kept copy of the last download. */
+  readonly offline: OfflineWork;
+
+  constructor(private readonly app: Application) {
+    this.offline = new OfflineWork(
+      app,
+      (loginName, password) => this.login({ loginName, password }, { resume: true }),
+      () => this.fetchSessionData(true).then(() => undefined),
+      async (user) => {
+        const reply = await this.autoLoginRequest(user);
+        return reply.kind;
+      },
+    );
+  }
 
   /** Login parameters: the form's values win over the ones the client adds. */
   loginParameters(form: Record<string, string>): Record<string, string> {
@@ -95,7 +118,7 @@ export class Session {
   }
 
   /** The login button. */
-  async login(form: LoginForm): Promise<void> {
+  async login(form: LoginForm, options: LoginOptions = {}): Promise<void> {
     const { app } = this;
     const { ui } = app;
     if (!form.loginName || !form.password) {
@@ -107,10 +130,14 @@ export class Session {
     const reply = await app.core.ajaxRequest(SESSION_ENDPOINTS.login, params);
     ui.unmask();
     if (!reply.ok) {
-      ui.toast(
-        `Error ${reply.status}.${reply.statusText}<br />Please go to Settings and check the webservice path.`,
-        7000,
-      );
+      // no reply at all on a device without a network: the path is not to blame
+      if (reply.status === 0 && !app.platform.network.isConnected())
+        ui.toast(OFFLINE_TEXTS.loginOffline, 7000);
+      else
+        ui.toast(
+          `Error ${reply.status}.${reply.statusText}<br />Please go to Settings and check the webservice path.`,
+          7000,
+        );
       return;
     }
     const decoded = decodeJson(reply.value);
@@ -128,6 +155,7 @@ export class Session {
       case '':
         ui.toast(SESSION_TEXTS.wrongLogin);
         writeSessionTier(app.platform.sessionStorage, '');
+        if (options.resume) this.offline.askPassword();
         return;
       case 'LOGINERROR':
         ui.messageBox.confirm(
@@ -135,7 +163,7 @@ export class Session {
           SESSION_TEXTS.takeoverQuestion,
           'yesno',
           (button) => {
-            if (button === 'yes') void this.takeOverSession(params);
+            if (button === 'yes') void this.takeOverSession(params, options);
           },
         );
         return;
@@ -156,13 +184,13 @@ export class Session {
         return;
       }
       default:
-        if (status.success === true) await this.loginSuccessful(message);
+        if (status.success === true) await this.loginSuccessful(message, options);
         else ui.toast(message, 7000);
     }
   }
 
   /** Ends the user's other session and logs in here. */
-  async takeOverSession(params: Record<string, string>): Promise<void> {
+  async takeOverSession(params: Record<string, string>, options: LoginOptions = {}): Promise<void> {
     const { app } = this;
     app.ui.mask(SESSION_TEXTS.loggingIn);
     const reply = await app.core.requestJson(SESSION_ENDPOINTS.takeover, params);
@@ -177,7 +205,7 @@ export class Session {
       return;
     }
     // the mask stays while the session is set up: the upload and download that follow take it over
-    await this.loginSuccessful(key);
+    await this.loginSuccessful(key, options);
   }
 
   /**
@@ -185,17 +213,52 @@ export class Session {
    * and the module menu one after another; then uploads (which ends with a download) and at once
    * opens the home panel; last exchanges the push subscription.
    */
-  async loginSuccessful(sessionKey: string): Promise<void> {
+  async loginSuccessful(sessionKey: string, options: LoginOptions = {}): Promise<void> {
     const { app } = this;
     if (!sessionKey) return;
     app.setSessionKey(sessionKey);
+    if (options.resume) {
+      app.ui.unmask();
+      await this.fetchSessionData(true);
+      if (!app.isDestroyed) this.offline.resumed();
+      return;
+    }
     app.authorization.setCurrentUser(null);
 
+    const menuFetched = await this.fetchSessionData(false);
+    if (menuFetched) {
+      await this.discardKeptOfOtherUser();
+      app.connection.working = true;
+      app.connection.offlineWork = false;
+      // the home panel counts the waiting records again once the upload has run to its end
+      void app.sync?.upload.uploadAllStores(() => {
+        const shown = app.activeView;
+        if (shown?.kind === HOME_VIEW)
+          (shown.controller as { refreshUploadCount?: () => void }).refreshUploadCount?.();
+      });
+      app.core.openNewView(HOME_VIEW);
+    } else if (!app.activeView) {
+      // an automatic login has no screen to stay on: the login screen takes its place (the key stays)
+      app.core.openNewView(LOGIN_VIEW);
+    }
+
+    await app.push?.exchangeSubscription(app);
+  }
+
+  /**
+   * Fetches the user, the system configuration, the permissions and the module menu, one after
+   * another. A failed step shows the interruption toast (unless `quiet`) and the next one goes on;
+   * `quiet` also keeps the stored user when its step fails. Yields whether the menu came.
+   */
+  async fetchSessionData(quiet: boolean): Promise<boolean> {
+    const { app } = this;
     const step = async (path: string, params?: Record<string, unknown>) => {
       const reply = await app.core.requestJson(path, params);
       if (reply.ok) return reply;
-      app.ui.toast(SESSION_TEXTS.interrupted);
-      app.ui.unmask();
+      if (!quiet) {
+        app.ui.toast(SESSION_TEXTS.interrupted);
+        app.ui.unmask();
+      }
       return null;
     };
 
@@ -215,23 +278,31 @@ export class Session {
     }
 
     const menu = await step(SESSION_ENDPOINTS.moduleMenu, { deviceToken: app.getMobileConfig().token ?? '' });
-    if (menu) {
-      app.systemComponents = Array.isArray(menu.value)
-        ? (menu.value.filter(isRecord) as unknown as ModuleMenuEntry[])
-        : [];
-      // the home panel counts the waiting records again once the upload has run to its end
-      void app.sync?.upload.uploadAllStores(() => {
-        const shown = app.activeView;
-        if (shown?.kind === HOME_VIEW)
-          (shown.controller as { refreshUploadCount?: () => void }).refreshUploadCount?.();
-      });
-      app.core.openNewView(HOME_VIEW);
-    } else if (!app.activeView) {
-      // an automatic login has no screen to stay on: the login screen takes its place (the key stays)
-      app.core.openNewView(LOGIN_VIEW);
-    }
+    if (!menu) return false;
+    app.systemComponents = Array.isArray(menu.value)
+      ? (menu.value.filter(isRecord) as unknown as ModuleMenuEntry[])
+      : [];
+    return true;
+  }
 
-    await app.push?.exchangeSubscription(app);
+  /** A login of another user (or on another client) deletes the kept copy of the last download. */
+  private async discardKeptOfOtherUser(): Promise<void> {
+    const { app } = this;
+    const kept = app.sync?.kept;
+    const loginName = app.authorization.getCurrentUser()?.loginName;
+    if (!kept) return;
+    const clientUid = Number(app.getMobileConfig().adsClientUid) || 0;
+    const own = typeof loginName === 'string' ? await kept.keptFor(loginName, clientUid) : null;
+    if (!own) await kept.discard();
+  }
+
+  /** "ftAutoLoginMobile" for the stored user with the current session key. */
+  private autoLoginRequest(user: CurrentUser) {
+    const config = this.app.getMobileConfig();
+    return this.app.core.requestStatus(SESSION_ENDPOINTS.autoLogin, {
+      token: config.token ?? '',
+      loginName: user.loginName ?? '',
+    });
   }
 
   /** The automatic login at the end of start-up. */
@@ -242,22 +313,21 @@ export class Session {
     const user = app.authorization.getCurrentUser();
     const statusRequest = app.core.applicationStatusWs();
     void statusRequest?.catch(() => undefined);
-    if (
-      !deviceKey ||
-      !statusRequest ||
-      !user ||
-      !config.adsClientUid ||
-      !config.webservicePath ||
-      !config.token
-    ) {
+    if (!deviceKey || !user || !config.adsClientUid || !config.webservicePath || !config.token) {
       app.authorization.setCurrentUser(null);
       app.core.openNewView(LOGIN_VIEW);
       return;
     }
-    const reply = await app.core.requestStatus(SESSION_ENDPOINTS.autoLogin, {
-      token: config.token,
-      loginName: user.loginName ?? '',
-    });
+    if (!statusRequest) {
+      // no network: the user works on from the kept download, or logs in once the network is back
+      if (await this.offline.enter(user)) return;
+      if (app.isDestroyed) return;
+      app.core.openNewView(LOGIN_VIEW);
+      app.ui.toast(OFFLINE_TEXTS.startOffline, 7000);
+      return;
+    }
+    const reply = await this.autoLoginRequest(user);
+    if (app.isDestroyed) return;
     if (reply.kind === 'ok') {
       await this.loginSuccessful(app.getSessionKey());
     } else if (reply.kind === 'refused') {
@@ -265,6 +335,9 @@ export class Session {
       app.setSessionKey('');
       app.core.openNewView(LOGIN_VIEW);
     } else {
+      // the service cannot be reached: the user works on from the kept download when there is one
+      if (await this.offline.enter(user)) return;
+      if (app.isDestroyed) return;
       app.ui.toast(`Error ${reply.failure.status} - Auto Login Failed. Commumication link failure.`, 4000);
       app.core.openNewView(LOGIN_VIEW);
     }
@@ -302,6 +375,7 @@ export class Session {
     if (!reply.ok) return false;
     removeSessionKey(app.platform.deviceStorage, app.platform.sessionStorage);
     app.authorization.setCurrentUser(null);
+    await app.sync?.kept?.discard();
     app.restart();
     return true;
   }

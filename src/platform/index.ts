@@ -7,6 +7,7 @@ import { BrowserNetworkStatus, type NetworkStatus } from './network';
 import { HistoryBackButton, type BackButton } from './backButton';
 import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
 import { createBrowserPush, type PushPlatform } from './push';
+import { IndexedRecordDatabase, type RecordDatabase } from './recordDatabase';
 import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
 import { BrowserTimers, type Timers } from './timers';
 
@@ -19,6 +20,7 @@ export * from './network';
 export * from './backButton';
 export * from './phone';
 export * from './push';
+export * from './recordDatabase';
 export * from './storage';
 export * from './timers';
 
@@ -42,6 +44,11 @@ export interface Platform {
   barcodeScanner?: BarcodeScanner | null;
   /** The application's private file storage; null when the device has none. */
   fileStorage?: FileStorage | null;
+  /**
+   * The database that keeps the last download for starting without a network; null when the
+   * device has none (the client then needs the network after every restart).
+   */
+  records?: RecordDatabase | null;
   /** Push: the phone's push service or web push; absent or both null when the device has neither. */
   push?: PushPlatform;
   /** Reads one of the client's own files (e.g. "resources/korvex-config.json"); rejects when unreadable. */
@@ -77,6 +84,7 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     barcodeScanner: createBrowserBarcodeScanner(),
     fileStorage: OpfsFileStorage.isSupported() ? new OpfsFileStorage() : null,
     push: createBrowserPush(),
+    records: IndexedRecordDatabase.isSupported() ? new IndexedRecordDatabase('korvex-kept-download') : null,
     async readResource(path: string): Promise<string> {
       const reply = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
       if (!reply.ok) throw new Error(`${path}: ${reply.status} ${reply.statusText}`);

@@ -17,6 +17,7 @@ import type {
   WebPushService,
 } from './push';
 import type { UpdateNotifier } from './phone';
+import { MemoryRecordDatabase } from './recordDatabase';
 import { MemoryStorage } from './storage';
 import type { TimerHandle, Timers } from './timers';
 
@@ -309,6 +310,7 @@ export interface FakePlatform extends Platform {
   barcodeScanner: FakeBarcodeScanner | null;
   fileStorage: MemoryFileStorage | null;
   push: FakePush;
+  records: MemoryRecordDatabase;
   /** The client's own files, by path. */
   resources: Map<string, string>;
 }
@@ -330,6 +332,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     barcodeScanner: new FakeBarcodeScanner(),
     fileStorage: new MemoryFileStorage(),
     push: { phone: null, web: new FakeWebPush() },
+    records: new MemoryRecordDatabase(),
     resources,
     async readResource(path: string): Promise<string> {
       const text = resources.get(path);

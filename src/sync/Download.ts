@@ -1,6 +1,8 @@
 import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
 import { requestsInFlight, runOverlapped } from './overlappedRequests';
+import { applyModuleMenu } from '@/core/offlineWork';
+import { KeptDownload, type KeptStores } from './KeptDownload';
 import { hasRestarted } from './restarted';
 
 /** A module's download: resolves true when it ran to its end, false when it stopped early. */
@@ -31,6 +33,7 @@ export const CORE_FIELD_STORES = ['core.SignOffPositionStore', 'core.LocationSit
 export const MODULE_DOWNLOAD_ORDER: readonly ModuleSecurityId[] = ['MOBCLEAN', 'MOBSURVEY', 'MOBTASK'];
 
 export const DOWNLOAD_TEXTS = Object.freeze({
+  noNetwork: 'No Network Connectivity.',
   fieldStoresFailed:
     'Error: Some of the field stores failed to download. Please check your connection and try again.',
 });
@@ -42,22 +45,45 @@ export const DOWNLOAD_TEXTS = Object.freeze({
  */
 export class Download {
   private readonly moduleDownloads = new Map<ModuleSecurityId, ModuleDownload>();
+  /** The copy of the last completed download, kept on the device for starting without a network. */
+  readonly kept: KeptDownload;
 
-  constructor(readonly app: Application) {}
-
-  registerModuleDownload(securityId: ModuleSecurityId, download: ModuleDownload): void {
-    this.moduleDownloads.set(securityId, download);
+  constructor(readonly app: Application) {
+    this.kept = new KeptDownload(app, app.platform.records ?? null);
+    this.kept.declare('core', { stores: CORE_FIELD_STORES });
   }
 
-  /** The full download for a number of days. Resolves true when every module download ran to its end. */
+  /**
+   * Adds a module's download. `kept` declares the in-memory stores it fills, so that the kept copy
+   * of the download holds them (and how the work recorded since is put back onto them).
+   */
+  registerModuleDownload(securityId: ModuleSecurityId, download: ModuleDownload, kept?: KeptStores): void {
+    this.moduleDownloads.set(securityId, download);
+    if (kept) this.kept.declare(securityId, kept);
+  }
+
+  /**
+   * The full download for a number of days. Resolves true when every module download ran to its
+   * end; the records it brought are then kept on the device, replacing the previous copy.
+   */
   async downloadAllStores(days: number): Promise<boolean> {
+    if (!this.app.platform.network.isConnected()) {
+      // a download empties the stores before it fetches: without a network it would only empty them
+      this.app.ui.toast(DOWNLOAD_TEXTS.noNetwork, 5000);
+      return false;
+    }
+    const ended = await this.runFullDownload(days);
+    if (ended && !hasRestarted(this.app)) {
+      this.app.connection.lastDownloadAt = this.app.platform.clock.now();
+      void this.kept.keep();
+    }
+    return ended;
+  }
+
+  private async runFullDownload(days: number): Promise<boolean> {
     const { app } = this;
     const menu = app.systemComponents ?? [];
-    for (const entry of menu) {
-      const runtime = app.sysComponent[entry.securityId as ModuleSecurityId] as
-        { componentData: unknown } | undefined;
-      if (runtime) runtime.componentData = entry;
-    }
+    applyModuleMenu(app);
     await this.downloadFieldStores([...CORE_FIELD_STORES]);
     const inMenu = new Set(menu.map((entry) => entry.securityId));
     for (const securityId of MODULE_DOWNLOAD_ORDER) {
@@ -79,6 +105,7 @@ export class Download {
   ): Promise<boolean> {
     const download = this.moduleDownloads.get(securityId);
     const ended = download ? await download(days) : true;
+    if (ended && download && !hasRestarted(this.app)) void this.kept.keep([securityId]);
     if (ended) completion?.();
     return ended;
   }

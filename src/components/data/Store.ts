@@ -1,5 +1,5 @@
 import type { StoreEnvironment } from './environment';
-import type { DataRecord } from './record';
+import { DataRecord } from './record';
 import { RemoteCollection, type RemoteOptions } from './RemoteCollection';
 import { decodeLoadReply, encodeParams, type LoadParams, type RequestFailure } from './remote';
 
@@ -143,9 +143,41 @@ export class Store<T extends object> extends RemoteCollection<T> {
     return this.load(this.lastParams, {}, completion);
   }
 
+  /**
+   * The records held, whatever the filter, as plain data that can be kept on the device and given
+   * back to {@link Store.restoreRows}: records nested in fields (lists of records) become plain data too.
+   */
+  snapshotRows(): { [member: string]: unknown }[] {
+    return this.allRecords().map((record) => plainData(record) as { [member: string]: unknown });
+  }
+
+  /**
+   * Puts kept rows back as the records of the store, replacing those held, as a load would but
+   * without a request and without the load's after-effects (`afterLoad`). False when a row
+   * could not be read; the store is then left as it was.
+   */
+  restoreRows(rows: readonly { [member: string]: unknown }[]): boolean {
+    const built = this.buildRecords([...rows], { status: 200, statusText: 'OK', body: '' });
+    if (!built.ok) return false;
+    this.loadRecords(built.records, false);
+    return true;
+  }
+
   /** Hook for module stores: runs after every load, before the load's completion. */
   protected afterLoad(_result: LoadResult<T>): void {}
 
   /** A remote store keeps nothing in device storage. */
   clearStorage(): void {}
+}
+
+/** A value with every record in it (also inside lists and objects) turned into its plain data. */
+export function plainData(value: unknown): unknown {
+  if (value instanceof DataRecord) return plainData(value.getData());
+  if (Array.isArray(value)) return value.map(plainData);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: { [member: string]: unknown } = {};
+    for (const [member, inner] of Object.entries(value)) copy[member] = plainData(inner);
+    return copy;
+  }
+  return value;
 }
