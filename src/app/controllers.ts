@@ -12,7 +12,7 @@ import { Survey } from '@/survey/Survey';
 import { Download } from '@/sync/Download';
 import type { KeptDownload } from '@/sync/KeptDownload';
 import { OfflineListStores } from '@/sync/OfflineListStores';
-import { uploadPhotoStore } from '@/sync/photoUpload';
+import { PHOTO_UPLOAD_ENDPOINT, refusedPhotoHandler, uploadPhotoStore } from '@/sync/photoUpload';
 import { Upload } from '@/sync/Upload';
 import { Tasking } from '@/tasking/Tasking';
 
@@ -39,6 +39,7 @@ export function createControllers(app: Application): Controllers {
   const download = new Download(app);
   const upload = new Upload(app);
   upload.registerPhotoUpload((storeId) => uploadPhotoStore(app, upload, storeId));
+  upload.refused.registerHandler(PHOTO_UPLOAD_ENDPOINT, refusedPhotoHandler(app));
   // each module adds its own steps to the download and the upload
   const sync = { download, upload };
   return {

@@ -2,6 +2,7 @@ import { registerCleaningScreens } from '@/cleaning/screens';
 import type { ScreenRegistry } from '@/core/screens';
 import { HOME_VIEW, HomePanelController } from '@/core/home/HomePanelController';
 import { LOGIN_VIEW, LoginWindowController } from '@/core/login/LoginWindowController';
+import { registerRefusedScreens } from '@/sync/refused/screens';
 
 /** Every screen kind of the client; the views load when a screen of their kind first opens. */
 export function registerScreens(screens: ScreenRegistry): void {
@@ -14,4 +15,5 @@ export function registerScreens(screens: ScreenRegistry): void {
     createController: (context) => new HomePanelController(context),
   });
   registerCleaningScreens(screens);
+  registerRefusedScreens(screens);
 }

@@ -27,6 +27,7 @@ import {
   type KorvexConfig,
   type MobileConfig,
 } from './deviceSettings';
+import type { RefusedCount } from './refused';
 import type { Screen, ScreenRegistry } from './screens';
 import { ConnectionWatcher, createConnectionState, type ConnectionState } from './connection';
 import { getUploadCount } from './uploadCount';
@@ -48,7 +49,7 @@ export interface KeptCopyAccess {
 
 /** What the core asks of the upload and the download (built in the synchronisation layer). */
 export interface SyncControllers {
-  upload: { uploadAllStores(completion?: (() => void) | null): Promise<unknown> };
+  upload: { uploadAllStores(completion?: (() => void) | null): Promise<unknown>; refused?: RefusedCount };
   download: { downloadAllStores(days: number): Promise<unknown> };
   /** The kept copy of the last download; absent when the device cannot keep one. */
   kept?: KeptCopyAccess | null;

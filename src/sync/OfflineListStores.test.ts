@@ -24,7 +24,7 @@ describe('offline store catalogue', () => {
   });
 
   it('adds the debug log row only to an instance that asks for it', () => {
-    expect(new OfflineListStores().count()).toBe(9);
+    expect(new OfflineListStores().count()).toBe(10);
     const withLog = new OfflineListStores({ withDebugLog: true });
     expect(withLog.last()?.getData()).toMatchObject({
       description: 'Debug Log',

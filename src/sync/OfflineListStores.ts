@@ -2,6 +2,7 @@ import { defineRecordType, type DataRecord } from '@/components/data/record';
 import { RecordCollection } from '@/components/data/RecordCollection';
 import { MODULES } from '@/core/Config';
 import { DEBUG_STORE_ID } from '@/core/DebugStore';
+import { REFUSED_STORAGE_ID, REFUSED_STORE_ID } from './refused/RefusedRecords';
 
 /** One group of what the client keeps on the device. */
 export interface CatalogueRow {
@@ -38,6 +39,7 @@ export const OFFLINE_STORE_IDS = Object.freeze({
   ticketRoomOfflineStore: 'korvex-task-ticketRoom',
   ticketRoomResultOfflineStore: 'korvex-task-ticketRoomResult',
   'tasking.offline.PhotoStore': 'korvex-tasking-photoStore',
+  [REFUSED_STORE_ID]: REFUSED_STORAGE_ID,
   [DEBUG_STORE_ID]: 'korvex-debugStore',
 });
 
@@ -80,6 +82,8 @@ const ROWS: Omit<CatalogueRow, 'id' | 'selected'>[] = [
     description: 'Tasking - Photos',
     storeName: ['tasking.offline.PhotoStore'],
   },
+  // records the server refused, of every module: kept until the user sends them again or discards them
+  { moduleUid: null, description: 'Refused Records', storeName: [REFUSED_STORE_ID] },
 ];
 
 /**

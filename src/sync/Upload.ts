@@ -3,6 +3,7 @@ import type { ModuleSecurityId } from '@/core/Config';
 import type { Result } from '@/platform';
 import { decodeJson, failure, isRecord, ok } from '@/platform';
 import { formFields } from '@/core/requestParams';
+import { RefusedRecords } from './refused/RefusedRecords';
 import { hasRestarted } from './restarted';
 
 /** A module's upload: resolves true when it ran to its end, false when a failure stopped it. */
@@ -15,6 +16,8 @@ export const UNREADABLE_REPLY = 'Invalid reply';
 
 export const UPLOAD_TEXTS = Object.freeze({
   uploadError: 'Upload error. Please check that you have a network connection and try again.',
+  refusedNotKept:
+    'The server refused a record, and the device has no room left to keep it. Free some space on the device, then upload again.',
 });
 
 /** The modules' uploads in the order of a full upload, each followed by its photos. */
@@ -77,8 +80,16 @@ export type PhotoUpload = (storeId: string) => Promise<boolean>;
 export class Upload {
   private readonly moduleUploads = new Map<ModuleSecurityId, ModuleUpload>();
   private photoUpload: PhotoUpload | null = null;
+  /** The kept list of records the server refused, shared by every module's upload. */
+  readonly refused: RefusedRecords;
 
-  constructor(readonly app: Application) {}
+  constructor(readonly app: Application) {
+    this.refused = new RefusedRecords(
+      app,
+      (params, path) => this.createPromise(params, path),
+      readUploadReply,
+    );
+  }
 
   registerModuleUpload(securityId: ModuleSecurityId, upload: ModuleUpload): void {
     this.moduleUploads.set(securityId, upload);

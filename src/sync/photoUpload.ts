@@ -3,8 +3,9 @@ import { FileSystem } from '@/components/photos/FileSystem';
 import { CAMERA_ORIGIN, type PhotoModel } from '@/components/photos/PhotoModel';
 import type { PhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
+import type { RefusedHandler } from './refused/RefusedRecords';
 import { hasRestarted } from './restarted';
-import { failureMessage, replyTaken, type Upload } from './Upload';
+import { failureMessage, readUploadReply, UPLOAD_TEXTS, type Upload } from './Upload';
 
 export const PHOTO_UPLOAD_ENDPOINT = 'Core/MobileAppCore.wso/ftUploadPhotos/JSON';
 const MAX_RETRIES = 3;
@@ -60,8 +61,28 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
     );
     if (hasRestarted(app)) return leave(app);
     if (reply.ok) {
-      if (!replyTaken(reply.value)) {
+      const read = readUploadReply(reply.value);
+      if (!read?.success) {
         app.core.insertLog(`uploadPhotos - ${storeId}`, JSON.stringify(photo.toStorage()));
+        // refused: kept in the refused list with its picture file, so that it can be sent again
+        const filed = upload.refused.file({
+          securityId: photoModule(storeId),
+          kind: 'Photo',
+          description: photo.get('documentName'),
+          recordKey: `photo ${storeId} ${String(photo.getId())}`,
+          storeId,
+          endpoint: PHOTO_UPLOAD_ENDPOINT,
+          params: photo.toStorage() as Record<string, unknown>,
+          message: read?.message ?? '',
+        });
+        if (!filed) {
+          app.ui.unmask();
+          app.ui.toast(UPLOAD_TEXTS.refusedNotKept, 4000);
+          return false;
+        }
+        store.remove(photo);
+        store.sync();
+        continue;
       }
       store.remove(photo);
       store.sync();
@@ -80,6 +101,39 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
   await store.clearStore();
   if (masked) app.ui.unmask();
   return true;
+}
+
+/** The module of a photo store, by the start of its id ("cleaning.offline.PhotoStore"). */
+function photoModule(storeId: string): string {
+  if (storeId.startsWith('cleaning.')) return 'MOBCLEAN';
+  if (storeId.startsWith('survey.')) return 'MOBSURVEY';
+  if (storeId.startsWith('tasking.')) return 'MOBTASK';
+  return '';
+}
+
+/**
+ * Sending a refused photo again reads its picture again (a camera photo's file stays on the device
+ * while the photo is in the refused list); once it is taken or discarded, the file goes.
+ */
+export function refusedPhotoHandler(app: Application): RefusedHandler {
+  const photoOf = (entry: { get(field: 'storeId' | 'params'): unknown }) => {
+    const store = app.stores.lookup(String(entry.get('storeId'))) as PhotoStore | undefined;
+    const params = entry.get('params') as Record<string, unknown>;
+    return store ? { store, photo: store.type.create(params) } : null;
+  };
+  return {
+    async prepare(entry) {
+      const found = photoOf(entry);
+      if (!found) return null;
+      FileSystem.photoDirectoryName = found.store.storageId;
+      const image = await imageOf(found.photo);
+      return image === null ? null : { ...found.photo.toStorage(), image: base64Content(image) };
+    },
+    async settled(entry) {
+      const found = photoOf(entry);
+      if (found) await found.store.removePhotoFromFileSystem(found.photo).catch(() => false);
+    },
+  };
 }
 
 /** The application restarted while a photo was on its way: the new one sends what is left. */

@@ -3,6 +3,7 @@ import type { WatchableStore } from '@/components/composables/useStore';
 import type { DataRecord } from '@/components/data';
 import type { Application } from '@/core/Application';
 import { SECURITY_TOKENS, type ModuleMenuEntry } from '@/core/Config';
+import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '@/core/refused';
 import type { ScreenContext, ScreenController, ScreenViewState } from '@/core/screens';
 import {
   CLEANING_SECURITY_ID,
@@ -26,6 +27,8 @@ export interface ListModel extends ScreenViewState {
   securityId: string;
   numberOfDays: number;
   uploadCount: number;
+  /** The user's cleaning records the server refused. */
+  refusedCount: number;
   hideAdhocBtn: boolean;
   /** "Adhoc" is disabled while its check runs. */
   adhocDisabled: boolean;
@@ -81,6 +84,7 @@ export class ListController implements ScreenController {
   readonly viewState: ListModel;
   readonly app: Application;
   readonly sysComponent: ModuleMenuEntry | null;
+  private readonly unfollowRefused: () => void;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
@@ -92,12 +96,29 @@ export class ListController implements ScreenController {
       securityId: String(this.sysComponent?.securityId ?? CLEANING_SECURITY_ID),
       numberOfDays: app.getNoWorkDays() || 1,
       uploadCount: app.getUploadCount('MOBCLEAN'),
+      refusedCount: 0,
       hideAdhocBtn: !permitted,
       adhocDisabled: false,
       title: LIST_TEXTS.title,
     });
     app.selectedParentRecord = null;
     app.sysComponent.MOBSURVEY.launchedFromCleaning = true;
+    this.unfollowRefused = followRefusedCount(app.sync?.upload.refused, CLEANING_SECURITY_ID, this.viewState);
+  }
+
+  destroy(): void {
+    this.unfollowRefused();
+  }
+
+  /** "2 refused" while the server refused some cleaning record, else nothing. */
+  get refusedText(): string {
+    return refusedText(this.viewState.refusedCount);
+  }
+
+  /** Opens the list of the module's refused records. */
+  onRefusedBtnClick(): void {
+    if (this.app.screens.has(REFUSED_LIST_VIEW))
+      this.app.core.openNewView(REFUSED_LIST_VIEW, this.sysComponent);
   }
 
   /** The audit groups shown (none until the module's stores exist). */

@@ -340,7 +340,7 @@ describe('an upload through a failing connection', () => {
     });
   });
 
-  it('writes a refused audit to the debug log with what was sent, counts it, and goes on', async () => {
+  it('keeps a refused audit in the refused list, holds its sign-off back, and signs off once it is sent again', async () => {
     const test = clientOf(server, await logIn(server));
     const audit = await completeOneAudit(test);
     await server.admin.addFault({
@@ -357,8 +357,20 @@ describe('an upload through a failing connection', () => {
       .find((e) => e.get('processName') === 'uploadCleaningAudits (ftUploadAudits: succcess=false)');
     expect(JSON.parse(logged!.get('details'))).toMatchObject({ monitoringAuditUid: audit.uid });
     expect(test.ui.toastMessages).toContain('1 error/s triggered whilst uploading the audits');
-    expect(waiting(test)).toEqual({ audits: 0, signOffs: 0, photos: 0 });
+    const { refused } = test.controllers.upload;
+    expect(refused.entries().map((e) => [e.get('kind'), e.get('message')])).toEqual([
+      ['Audit', 'Audit locked.'],
+    ]);
+    // a group is never signed off without its audits
+    expect(waiting(test)).toEqual({ audits: 0, signOffs: 1, photos: 0 });
     expect((await server.admin.records('audits')).find((a) => a.uid === audit.uid)!.completed).toBe(0);
-    await expect.poll(async () => (await heldBy(server, audit)).emails).toBe(1);
+    expect((await heldBy(server, audit)).emails).toBe(0);
+
+    expect(await refused.resend(refused.entries()[0]!)).toEqual({ kind: 'taken' });
+    expect(refused.count()).toBe(0);
+    expect(await test.controllers.upload.uploadAllStores()).toBe(true);
+    expect(waiting(test)).toEqual({ audits: 0, signOffs: 0, photos: 0 });
+    expect((await server.admin.records('audits')).find((a) => a.uid === audit.uid)!.completed).toBe(1);
+    expect((await heldBy(server, audit)).emails).toBe(1);
   });
 });

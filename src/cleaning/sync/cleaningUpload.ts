@@ -2,7 +2,7 @@ import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
 import type { Result } from '@/platform';
 import { hasRestarted } from '@/sync/restarted';
-import { failureMessage, replyTaken as taken, type Upload } from '@/sync/Upload';
+import { failureMessage, readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
 import { readSignatureArray } from '@/components/signatures/signature';
 import type { AuditRecord, SignOffAuditEntry, SignOffRecord } from '../data/models';
 import { CLEANING_ENDPOINTS } from '../data/stores';
@@ -37,6 +37,11 @@ export function refusalsText(count: number): string {
   return `${count} error/s triggered whilst uploading the audits`;
 }
 
+/** The key under which a refused audit is kept, so that its sign-off can wait for it. */
+export function refusedAuditKey(monitoringAuditUid: unknown): string {
+  return `audit ${String(monitoringAuditUid)}`;
+}
+
 /** The audit as sent: its data with its results, each with its failures. */
 export function auditPayload(cleaning: Cleaning, audit: AuditRecord): Record<string, unknown> {
   const results = cleaning.resultStore.resultsOf(audit.get('monitoringAuditUid')).map((result) => ({
@@ -68,6 +73,7 @@ export async function uploadCleaningAudits(
 ): Promise<boolean> {
   const { ui } = app;
   const { auditStore, signOffStore } = cleaning;
+  const { refused } = upload;
   let retries = 0;
   let refusals = 0;
 
@@ -76,6 +82,17 @@ export async function uploadCleaningAudits(
     ui.unmask();
     ui.toast(failureMessage(reply.ok ? reply.value : reply.body), 4000);
     return false;
+  };
+  // the server refused a record and the device cannot keep it: it stays where it is, sent again next time
+  const notKept = (): boolean => {
+    ui.unmask();
+    ui.toast(UPLOAD_TEXTS.refusedNotKept, 4000);
+    return false;
+  };
+  /** The server's answer: taken, or refused with its message (filed in the refused list). */
+  const refusal = (reply: string): string | null => {
+    const read = readUploadReply(reply);
+    return read?.success ? null : (read?.message ?? '');
   };
   // the application restarted while a request was on its way: the new one carries on from storage
   const left = (): boolean => {
@@ -94,17 +111,31 @@ export async function uploadCleaningAudits(
       if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.auditFailed, json, reply);
       continue;
     }
-    if (!taken(reply.value)) {
+    const message = refusal(reply.value);
+    if (message !== null) {
       refusals++;
       app.core.insertLog(CLEANING_UPLOAD_LOG.auditRefused, json);
+      const filed = refused.file({
+        securityId: 'MOBCLEAN',
+        kind: 'Audit',
+        description: `${audit.get('cleaningAreaDescription')} (${audit.get('monitoringAuditUid')})`,
+        recordKey: refusedAuditKey(audit.get('monitoringAuditUid')),
+        storeId: auditStore.storeId,
+        endpoint: CLEANING_ENDPOINTS.uploadAudit,
+        params: { jsonObject: json },
+        message,
+      });
+      if (!filed) return notKept();
     }
     auditStore.remove(audit);
     auditStore.sync();
   }
 
   signOffStore.clearFilter();
-  for (let signOff = signOffStore.first(); signOff; signOff = signOffStore.first()) {
+  for (const signOff of signOffStore.allRecords()) {
     const audits = auditEntries(signOff);
+    // a group is never signed off without its audits: the sign-off waits while one is refused
+    if (audits.some((entry) => refused.isRefused(refusedAuditKey(entry.monitoringAuditUid)))) continue;
     ui.mask(`Signing Off ${audits.length} audit/s from ${signOff.get('locationPath')}`);
     const emailDue = signOff.get(GROUP_EMAIL_DUE_MEMBER) === true;
     if (audits.length === 0 && !emailDue) {
@@ -129,9 +160,21 @@ export async function uploadCleaningAudits(
         if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.signatureFailed, json, reply);
         continue;
       }
-      if (!taken(reply.value)) {
+      const message = refusal(reply.value);
+      if (message !== null) {
         refusals++;
         app.core.insertLog(CLEANING_UPLOAD_LOG.signatureRefused, json);
+        const filed = refused.file({
+          securityId: 'MOBCLEAN',
+          kind: 'Signature',
+          description: `${String(entry.signOffName ?? '')}, ${signOff.get('locationPath')} (${String(entry.monitoringAuditUid)})`,
+          recordKey: `signature ${String(entry.guid ?? '')} ${String(entry.monitoringAuditUid)}`,
+          storeId: signOffStore.storeId,
+          endpoint: CLEANING_ENDPOINTS.uploadSignature,
+          params: { jsonObject: json },
+          message,
+        });
+        if (!filed) return notKept();
       }
       index++;
       if (index >= signatures.length) {
@@ -161,9 +204,21 @@ export async function uploadCleaningAudits(
         }
         continue;
       }
-      if (!taken(reply.value)) {
+      const message = refusal(reply.value);
+      if (message !== null) {
         refusals++;
         app.core.insertLog(CLEANING_UPLOAD_LOG.groupEmailRefused, JSON.stringify(signOff.toStorage()));
+        const filed = refused.file({
+          securityId: 'MOBCLEAN',
+          kind: 'Sign-off e-mail',
+          description: signOff.get('locationPath'),
+          recordKey: `groupEmail ${guid}`,
+          storeId: signOffStore.storeId,
+          endpoint: CLEANING_ENDPOINTS.sendGroupEmail,
+          params: { mnauditGroupGuid: guid },
+          message,
+        });
+        if (!filed) return notKept();
       }
       break;
     }

@@ -1,5 +1,6 @@
 import type { Application } from '../Application';
 import type { ModuleMenuEntry, ModuleSecurityId } from '../Config';
+import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '../refused';
 import type { ScreenContext, ScreenController, ScreenViewState } from '../screens';
 
 export const HOME_VIEW = 'home';
@@ -21,6 +22,8 @@ export const HOME_TEXTS = Object.freeze({
 export interface HomePanelModel extends ScreenViewState {
   numberOfDays: number;
   uploadCount: number;
+  /** The user's records the server refused, of every module. */
+  refusedCount: number;
   sysComponents: ModuleMenuEntry[];
   title: string;
   forename: string;
@@ -42,6 +45,7 @@ export { moduleIconPath } from './moduleIcon';
 export class HomePanelController implements ScreenController {
   readonly viewState: HomePanelModel;
   readonly app: Application;
+  private readonly unfollowRefused: () => void;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
@@ -51,10 +55,26 @@ export class HomePanelController implements ScreenController {
       isOnline: false,
       numberOfDays: app.getNoWorkDays() || 1,
       uploadCount: app.getUploadCount(),
+      refusedCount: 0,
       sysComponents: [...(app.systemComponents ?? [])],
       title: `${app.korvexConfig?.applicationName ?? ''} Modules`,
       forename: app.authorization.getCurrentUser()?.forename ?? '',
     });
+    this.unfollowRefused = followRefusedCount(app.sync?.upload.refused, null, this.viewState);
+  }
+
+  destroy(): void {
+    this.unfollowRefused();
+  }
+
+  /** "2 refused" while the server refused some record, else nothing. */
+  get refusedText(): string {
+    return refusedText(this.viewState.refusedCount);
+  }
+
+  /** Opens the list of refused records, where each can be sent again or discarded. */
+  onRefusedBtnClick(): void {
+    if (this.app.screens.has(REFUSED_LIST_VIEW)) this.app.core.openNewView(REFUSED_LIST_VIEW);
   }
 
   get downloadText(): string {

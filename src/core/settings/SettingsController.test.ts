@@ -129,6 +129,7 @@ describe('opening the settings dialog', () => {
       'Survey - Photos',
       'Tasking - Events',
       'Tasking - Photos',
+      'Refused Records',
       'Debug Log',
     ]);
     expect(withLog.viewState.offlineStoresRows.every((r) => !r.selected)).toBe(true);
@@ -137,7 +138,7 @@ describe('opening the settings dialog', () => {
 
     const off = await setup({ ...REGISTERED, enableDebugLog: true }, { config: { enableDebugLog: false } });
     const withoutLog = await off.open();
-    expect(withoutLog.viewState.offlineStoresRows).toHaveLength(9);
+    expect(withoutLog.viewState.offlineStoresRows).toHaveLength(10);
     expect(withoutLog.viewState.hideDebugLog).toBe(true);
   });
 });
