@@ -707,6 +707,9 @@ const sendGroupEmail: Endpoint = {
     } catch (err) {
       return status(false, (err as Error).message);
     }
+    // a request sent again (its reply was lost on the way) finds the e-mail sent: it is not sent twice
+    if (g.signed_off === 1 && ctx.db.prepare('SELECT 1 FROM group_emails WHERE group_guid = ?').get(g.guid))
+      return status(true, 'Group e-mail sent.');
     const record = groupRecord(ctx.db, g, true);
     const signers = ctx.db
       .prepare('SELECT DISTINCT name FROM audit_signatures WHERE group_guid = ?')

@@ -158,7 +158,7 @@ describe('cleaning audits', () => {
     expect(emails[0]!.body).toContain('95.00%');
   });
 
-  it('holds a signature or a photo sent again once (the client resends a request whose reply it lost)', async () => {
+  it('holds a signature, a photo or a group e-mail sent again once (the client resends a request whose reply it lost)', async () => {
     const g = (await groups())[0]!;
     const audit = (await audits(g.mnauditGroupGuid))[0]!;
     const signature = {
@@ -202,6 +202,17 @@ describe('cleaning audits', () => {
       await post(t.app, 'Core/MobileAppCore.wso/ftUploadPhotos/JSON', { ...photo, ...other }, s.headers);
     }
     expect(held('SELECT photo_uid FROM photos WHERE docxref_key = ?', photo.docxrefKey)).toHaveLength(3);
+    // so is the group e-mail: the group is signed off once, with one e-mail
+    for (let i = 0; i < 2; i++) {
+      const sent = await post(
+        t.app,
+        `${C}ftSendGroupEmail/JSON`,
+        { token: s.token, mnauditGroupGuid: g.mnauditGroupGuid },
+        s.headers,
+      );
+      expect(sent.json()).toMatchObject({ success: true });
+    }
+    expect(held('SELECT id FROM group_emails WHERE group_guid = ?', g.mnauditGroupGuid)).toHaveLength(1);
   });
 
   it('creates ad hoc audits for the rooms under a location, and adds a remaining room to a group', async () => {
