@@ -1,6 +1,7 @@
 import { addDays } from 'date-fns';
 import type { Application } from '@/core/Application';
 import type { Download } from '@/sync/Download';
+import { requestsInFlight, runOverlapped, type PhaseStep } from '@/sync/overlappedRequests';
 import { hasRestarted } from '@/sync/restarted';
 import { TASKING_ENDPOINTS, TASKING_STORE_IDS, TICKET_LOAD_TIMEOUT_MS } from '../data/stores';
 import type { Tasking } from '../Tasking';
@@ -47,6 +48,10 @@ interface FilledStore {
   commitChanges(): void;
   count(): number;
   load(params?: Record<string, unknown>, options?: { addRecords?: boolean }): Promise<{ success: boolean }>;
+  fetchLoad(
+    params?: Record<string, unknown>,
+    options?: { addRecords?: boolean },
+  ): Promise<{ apply(): { success: boolean } }>;
 }
 
 /** One allocation of the allocated-ticket list. */
@@ -139,71 +144,103 @@ export async function downloadTaskData(
   }
   if (allocations.length === 0) return end();
 
+  const inFlight = requestsInFlight(app);
+  const restarted = (): boolean => hasRestarted(app);
+  let toast: string | undefined;
+  const stop = (): PhaseStep => {
+    toast = TASKING_DOWNLOAD_TEXTS.unsuccessful;
+    return 'stop';
+  };
+
   // tickets, in batches of list positions; one count of retries for the whole phase
-  let retries = 0;
+  const ticketBatches: { uids: number[]; requested: number; grouped: Map<number, boolean> }[] = [];
   for (let position = 0; position < allocations.length;) {
     const taken = batchPositions(download, allocations.length - position);
     const slice = allocations.slice(position, position + taken);
-    const batch = slice.map((a) => a.ticketUid).filter((uid) => uid !== 0);
-    if (batch.length === 0) {
-      position += taken;
-      continue;
-    }
-    const grouped = new Map(slice.map((a) => [a.ticketUid, a.grouped]));
-    ui.mask(`Downloading ${position + taken} of ${allocations.length} tickets`);
-    const ticketUidArray = batch.join('|');
-    const loaded = await mainTaskStore.load({ ticketUidArray }, { addRecords: true });
-    if (hasRestarted(app)) return left();
-    if (loaded.success && loaded.records.length > 0) {
-      for (const ticket of loaded.records)
-        ticket.set('displayInGroupGrid', grouped.get(ticket.get('ticketUid')) ?? false);
-      mainTaskStore.commitChanges();
-      alongside.push(ticketEventStore.load({ ticketUidArray }, { addRecords: true }));
-      position += taken;
-      continue;
-    }
-    if (++retries > MAX_RETRIES) return end(TASKING_DOWNLOAD_TEXTS.unsuccessful);
+    position += taken;
+    const uids = slice.map((a) => a.ticketUid).filter((uid) => uid !== 0);
+    if (uids.length > 0)
+      ticketBatches.push({
+        uids,
+        requested: position,
+        grouped: new Map(slice.map((a) => [a.ticketUid, a.grouped])),
+      });
   }
+  let retries = 0;
+  const ticketPhase = await runOverlapped({
+    items: ticketBatches,
+    inFlight,
+    send: (batch) => mainTaskStore.fetchLoad({ ticketUidArray: batch.uids.join('|') }, { addRecords: true }),
+    onTurn: (batch) => ui.mask(`Downloading ${batch.requested} of ${allocations.length} tickets`),
+    abandoned: restarted,
+    apply: (reply, batch) => {
+      const loaded = reply.apply();
+      if (!(loaded.success && loaded.records.length > 0)) return ++retries <= MAX_RETRIES ? 'retry' : stop();
+      for (const ticket of loaded.records)
+        ticket.set('displayInGroupGrid', batch.grouped.get(ticket.get('ticketUid')) ?? false);
+      mainTaskStore.commitChanges();
+      alongside.push(ticketEventStore.load({ ticketUidArray: batch.uids.join('|') }, { addRecords: true }));
+      return 'next';
+    },
+  });
+  if (ticketPhase === 'abandoned') return left();
+  if (ticketPhase === 'stopped') return end(toast);
 
-  // rooms of every ticket held, with their results
+  // rooms of every ticket held, with their results; a fresh count of retries
   const tickets = mainTaskStore.allRecords();
   const pending = [...new Set(tickets.map((t) => t.get('ticketUid')).filter((uid) => uid !== 0))];
   const linked = [...new Set(tickets.map((t) => t.get('linkedSurveyUid')).filter((uid) => uid !== 0))];
-  retries = 0;
-  while (pending.length > 0) {
-    ui.mask(`Downloading Ticket Results ${pending.length}`);
-    const batch = download.getArrayParam('MOBTASK', pending);
-    const loaded = await ticketRoomStore.load({ ticketUidArray: batch.join('|') }, { addRecords: true });
-    if (hasRestarted(app)) return left();
-    if (!loaded.success) {
-      if (++retries > MAX_RETRIES) return end(TASKING_DOWNLOAD_TEXTS.unsuccessful);
-      continue;
-    }
-    const guids = loaded.records.map((room) => room.get('taskTicketRoomGuid')).filter((guid) => guid !== '');
-    if (guids.length > 0)
-      alongside.push(
-        ticketRoomResultStore.load({ taskTicketRoomGuidArray: guids.join('|') }, { addRecords: true }),
-      );
-    pending.splice(0, Math.max(1, batch.length));
+  const roomBatches: number[][] = [];
+  for (let rest = pending; rest.length > 0;) {
+    const batch = download.getArrayParam('MOBTASK', rest);
+    roomBatches.push(batch);
+    rest = rest.slice(Math.max(1, batch.length));
   }
+  let waiting = pending.length;
+  retries = 0;
+  const roomPhase = await runOverlapped({
+    items: roomBatches,
+    inFlight,
+    send: (batch) => ticketRoomStore.fetchLoad({ ticketUidArray: batch.join('|') }, { addRecords: true }),
+    onTurn: () => ui.mask(`Downloading Ticket Results ${waiting}`),
+    abandoned: restarted,
+    apply: (reply, batch) => {
+      const loaded = reply.apply();
+      if (!loaded.success) return ++retries <= MAX_RETRIES ? 'retry' : stop();
+      const guids = loaded.records
+        .map((room) => room.get('taskTicketRoomGuid'))
+        .filter((guid) => guid !== '');
+      if (guids.length > 0)
+        alongside.push(
+          ticketRoomResultStore.load({ taskTicketRoomGuidArray: guids.join('|') }, { addRecords: true }),
+        );
+      waiting -= batch.length;
+      return 'next';
+    },
+  });
+  if (roomPhase === 'abandoned') return left();
+  if (roomPhase === 'stopped') return end(toast);
 
-  // linked surveys
+  // linked surveys; a fresh count of retries
+  if (!simpleGrid || linked.length === 0) return end();
   retries = 0;
-  let questionsLoading = false;
-  for (let index = 0; index < linked.length && simpleGrid;) {
-    ui.mask(`Downloading Ticket Survey ${linked.length - index}`);
-    if (questions && questions.count() === 0 && !questionsLoading) {
-      questionsLoading = true;
-      alongside.push(questions.load({}, { addRecords: false }));
-    }
-    const loaded = await simpleGrid.load({ surveyUid: linked[index] }, { addRecords: true });
-    if (hasRestarted(app)) return left();
-    if (loaded.success) {
-      index++;
-      continue;
-    }
-    if (++retries > MAX_RETRIES) return end(TASKING_DOWNLOAD_TEXTS.unsuccessful);
-  }
+  let questionsAsked = false;
+  const surveyPhase = await runOverlapped({
+    items: linked,
+    inFlight,
+    send: (surveyUid) => simpleGrid.fetchLoad({ surveyUid }, { addRecords: true }),
+    onTurn: (_uid, index) => {
+      ui.mask(`Downloading Ticket Survey ${linked.length - index}`);
+      if (questions && questions.count() === 0 && !questionsAsked) {
+        questionsAsked = true;
+        alongside.push(questions.load({}, { addRecords: false }));
+      }
+    },
+    abandoned: restarted,
+    apply: (reply) => (reply.apply().success ? 'next' : ++retries <= MAX_RETRIES ? 'retry' : stop()),
+  });
+  if (surveyPhase === 'abandoned') return left();
+  if (surveyPhase === 'stopped') return end(toast);
 
   return end();
 }

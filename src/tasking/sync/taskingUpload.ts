@@ -2,9 +2,8 @@ import type { DataRecord } from '@/components/data';
 import { writeDate } from '@/components/data/fields';
 import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
-import { decodeJson, isRecord } from '@/platform';
 import { hasRestarted } from '@/sync/restarted';
-import { UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import { readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
 import { ROOM_SCORES, type TicketEventRecord } from '../data/models';
 import { TASKING_ENDPOINTS } from '../data/stores';
 import type { Tasking } from '../Tasking';
@@ -38,12 +37,10 @@ interface AnswerStore {
   sync(): unknown;
 }
 
-/** The reply's verdict: taken (`success` true) or refused with its message; an unreadable reply is refused. */
+/** The reply's verdict: taken (`success` true) or refused with its message. */
 function verdict(reply: string): { taken: boolean; message: string } {
-  const decoded = decodeJson(reply);
-  if (!(decoded.ok && isRecord(decoded.value))) return { taken: false, message: '' };
-  const message = typeof decoded.value.message === 'string' ? decoded.value.message : '';
-  return { taken: decoded.value.success === true, message };
+  const read = readUploadReply(reply);
+  return { taken: read?.success === true, message: read?.message ?? '' };
 }
 
 /** The event as sent: its values, with the start and end as ISO 8601 texts with zone offset. */
