@@ -182,7 +182,7 @@ export function seedTasking(db: Db, scale: number, now = new Date()): TaskingCou
   let events = 0;
   let rooms = 0;
   // Who gets a ticket: personal allocations and groups, per module.
-  const taskingPeople = [1, 2, 2, 7, 8, 6];
+  const taskingPeople = [1, 2, 2, 7, 2, 6];
   const porters = [1, 3, 3, 9, 10];
   for (let i = 0; i < total; i++) {
     const uid = 1001 + i;

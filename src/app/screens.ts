@@ -3,6 +3,7 @@ import type { ScreenRegistry } from '@/core/screens';
 import { HOME_VIEW, HomePanelController } from '@/core/home/HomePanelController';
 import { LOGIN_VIEW, LoginWindowController } from '@/core/login/LoginWindowController';
 import { registerRefusedScreens } from '@/sync/refused/screens';
+import { registerTaskingScreens } from '@/tasking/screens';
 
 /** Every screen kind of the client; the views load when a screen of their kind first opens. */
 export function registerScreens(screens: ScreenRegistry): void {
@@ -16,4 +17,5 @@ export function registerScreens(screens: ScreenRegistry): void {
   });
   registerCleaningScreens(screens);
   registerRefusedScreens(screens);
+  registerTaskingScreens(screens);
 }

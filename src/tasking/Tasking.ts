@@ -295,6 +295,7 @@ export class Tasking {
         moduleUid: this.currentModuleUid(),
         startedDt: this.now(),
         staffId: this.staffId(),
+        knownAs: String(this.app.authorization.getCurrentUser()?.fullName ?? ''),
       });
     }
     event.set(withoutIdentity(values));

@@ -1,4 +1,4 @@
-import type { DataRecord} from '@/components/data';
+import type { DataRecord } from '@/components/data';
 import { defineRecordType } from '@/components/data';
 import type { ComboData } from '@/components/locations/models';
 

@@ -128,7 +128,9 @@ describe('tasking download', () => {
     http.on(TASKING_ENDPOINTS.ticketDetails, { success: true, taTASK_TICKET: [] });
     let completed = false;
     await test.controllers.download.downloadTaskData('MOBTASK', 1, () => (completed = true));
-    const first = http.sent(TASKING_ENDPOINTS.ticketDetails).filter((r) => r.params?.ticketUidArray === '1|2');
+    const first = http
+      .sent(TASKING_ENDPOINTS.ticketDetails)
+      .filter((r) => r.params?.ticketUidArray === '1|2');
     expect(first).toHaveLength(4);
     expect(test.ui.toastMessages).toContain(TASKING_DOWNLOAD_TEXTS.unsuccessful);
     expect(completed).toBe(true);

@@ -43,6 +43,8 @@ export function taskingTestApp(
   app.sysComponent.MOBTASK.componentData = TASKING_ENTRY;
   app.sysComponent.MOBPORT.componentData = PORTERING_ENTRY;
   app.setAppOnlineStatus(true);
+  // the online check of every screen that opens finds the service
+  test.platform.http.on('Core/UserLogin.wso/fbCheckApplicationStatus', { success: true, message: '' });
   const tasking = test.controllers.tasking;
   tasking.eventCodeStore.add(...EVENT_CODES);
   tasking.eventCodeStore.commitChanges();

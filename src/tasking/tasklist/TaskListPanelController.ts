@@ -1,0 +1,232 @@
+import { dateRenderer, IconColumn, type GridColumn } from '@/components/grid/columns';
+import { httpErrorText } from '@/core/Core';
+import { SECURITY_TOKENS } from '@/core/Config';
+import type { ScreenContext } from '@/core/screens';
+import type { WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
+import { TICKET_STATUS, type TicketData, type TicketRecord } from '../data/models';
+import { TASKING_ENDPOINTS } from '../data/stores';
+import { HOME_VIEW, TaskingViewController, type TaskingViewState } from '../TaskingViewController';
+import { TicketListView } from './TicketListView';
+
+export const TASK_LIST_TEXTS = Object.freeze({
+  title: 'Tasking List',
+  ownSection: 'Allocated to you',
+  groupSection: 'Allocated to your group(s)',
+  onBreak: 'On Break',
+  refreshing: 'Refreshing grid...',
+});
+
+export const TASKING_PHOTO_STORE = 'tasking.offline.PhotoStore';
+
+/** The view state of a task list (`TaskListPanelModel`). */
+export interface TaskListPanelModel extends TaskingViewState, WorkDaysViewState {
+  numberOfDays: number;
+  uploadCount: number;
+  hideAllocateGroup: boolean;
+  hideAllocateTicketBtn: boolean;
+  isLoggedOnToTicket: boolean;
+  /** The Break toggle. */
+  onBreak: boolean;
+  /** The sections are masked "On Break". */
+  breakMasked: boolean;
+  /** The section shown expanded: the user's tickets or the group tickets. */
+  expanded: 'own' | 'group';
+  /** The ticket the user is logged on to, for the icon column. */
+  loggedOnTicketUid: number;
+  title: string;
+}
+
+/** "(1 day)", "(3 days)"; nothing for portering. */
+export function numberOfDaysText(days: number, portering: boolean): string {
+  return portering ? '' : `(${days} day${days > 1 ? 's' : ''})`;
+}
+
+/** " (2)" while records wait, else nothing. */
+export function uploadText(count: number): string {
+  return count !== 0 ? ` (${count})` : '';
+}
+
+/**
+ * A task list: the tickets allocated to the user and, in a second section, those of the user's
+ * groups, with the columns the server configures for the module; the Break toggle, download and
+ * upload. The portering variant differs only where its controller says.
+ */
+export class TaskListPanelController extends TaskingViewController<TaskListPanelModel> {
+  readonly viewState: TaskListPanelModel;
+  readonly taskListStore: TicketListView;
+  readonly taskGroupListStore: TicketListView;
+
+  constructor(context: ScreenContext, portering = false) {
+    super(context, portering);
+    const { app } = this;
+    const { tasking } = this;
+    app.selectedRecord = null;
+    const base = this.moduleState(portering);
+    tasking.mainTaskStore.filterModuleTickets(base.moduleUid);
+    tasking.setWIPConfigs();
+    const authorization = app.authorization;
+    this.viewState = app.reactive<TaskListPanelModel>({
+      ...base,
+      numberOfDays: app.getNoWorkDays() || 1,
+      uploadCount: app.getUploadCount(base.securityId === 'MOBPORT' ? 'MOBPORT' : 'MOBTASK'),
+      hideAllocateGroup: authorization.getSecurityPermission(SECURITY_TOKENS.MOBTASK_TICKET_GROUP) === null,
+      hideAllocateTicketBtn: authorization.getSecurityPermission(SECURITY_TOKENS.MOBTASK_SUPERVISOR) === null,
+      isLoggedOnToTicket: tasking.getLoggedOnTicketUid() !== 0,
+      onBreak: false,
+      breakMasked: false,
+      expanded: 'own',
+      loggedOnTicketUid: tasking.getLoggedOnTicketUid(),
+      title: TASK_LIST_TEXTS.title,
+    });
+    tasking.mainTaskStore.filterBy((ticket) => ticket.get('status') !== TICKET_STATUS.CLOSED);
+    this.taskListStore = new TicketListView(tasking.mainTaskStore, false);
+    this.taskGroupListStore = new TicketListView(tasking.mainTaskStore, true);
+    this.initializeController();
+    if (app.getToggleBreakState()) void this.onBreakChange(true);
+  }
+
+  destroy(): void {
+    this.taskListStore.release();
+    this.taskGroupListStore.release();
+  }
+
+  get numberOfDaysBtnText(): string {
+    return numberOfDaysText(this.viewState.numberOfDays, this.isPortering);
+  }
+
+  get uploadBtnText(): string {
+    return uploadText(this.viewState.uploadCount);
+  }
+
+  get downloadDisabled(): boolean {
+    return this.viewState.uploadCount !== 0;
+  }
+
+  get uploadDisabled(): boolean {
+    return this.viewState.uploadCount === 0;
+  }
+
+  /** "Set days to download" is offered by the tasking list only. */
+  get hideSetDays(): boolean {
+    return this.isPortering;
+  }
+
+  /** The columns configured for the module: the icon column, then one per configured column. */
+  buildColumns(): GridColumn<TicketData>[] {
+    const store = this.tasking.taskListColumnStore;
+    store.clearFilter();
+    store.filter('moduleUid', this.viewState.moduleUid, { exact: true });
+    const configured = store.records();
+    if (configured.length === 0) return [];
+    const fixedWidths = configured.length > 3;
+    const state = this.viewState;
+    const icon = IconColumn<TicketData>({
+      id: 'loggedOn',
+      renderer: (_value, ticket) => ({
+        icon: ticket.get('ticketUid') === state.loggedOnTicketUid ? 'userCircle' : null,
+        background: ticket.get('priorityColour') ? `#${ticket.get('priorityColour')}` : undefined,
+      }),
+    });
+    return [
+      icon,
+      ...configured.map((column): GridColumn<TicketData> => {
+        const width = fixedWidths ? { width: column.get('minWidth') || 100 } : { flex: 1 };
+        return {
+          id: `column-${String(column.get('uid'))}`,
+          text: column.get('label'),
+          dataIndex: column.get('name'),
+          wrap: true,
+          ...width,
+          ...(column.get('type') === 'date' ? { renderer: dateRenderer<TicketData>() } : {}),
+        };
+      }),
+    ];
+  }
+
+  refreshUploadCount(): void {
+    this.viewState.uploadCount = this.app.getUploadCount(this.isPortering ? 'MOBPORT' : 'MOBTASK');
+  }
+
+  /** Opens the ticket's details. */
+  onTicketTap(ticket: TicketRecord): void {
+    this.app.selectedRecord = ticket;
+    this.openView(this.viewNames.detailsPanel);
+  }
+
+  /** The accordion: expanding one section collapses the other. */
+  toggleSection(section: 'own' | 'group'): void {
+    const state = this.viewState;
+    state.expanded = state.expanded === section ? (section === 'own' ? 'group' : 'own') : section;
+    if (state.hideAllocateGroup) state.expanded = 'own';
+  }
+
+  onSetDaysBtnClick(): void {
+    if (this.hideSetDays) return;
+    this.app.core.openNumberOfWorkDays(this.viewState);
+  }
+
+  onBackBtnClick(): void {
+    this.app.core.openNewView(HOME_VIEW);
+  }
+
+  /** The download of the tickets of both modules for the chosen days; the lists are drawn afresh. */
+  async onDownloadBtnClick(): Promise<void> {
+    if (this.downloadDisabled) return;
+    await this.tasking.sync.download.downloadTaskData('MOBTASK', this.viewState.numberOfDays, () =>
+      this.afterDownload(),
+    );
+  }
+
+  private afterDownload(): void {
+    const { app, tasking } = this;
+    if (app.isDestroyed || app.activeView?.controller !== this) return;
+    tasking.mainTaskStore.filterModuleTickets(this.viewState.moduleUid);
+    app.ui.mask(TASK_LIST_TEXTS.refreshing);
+    this.viewState.loggedOnTicketUid = tasking.getLoggedOnTicketUid();
+    this.viewState.isLoggedOnToTicket = tasking.getLoggedOnTicketUid() !== 0;
+    this.taskListStore.refresh();
+    this.taskGroupListStore.refresh();
+    app.ui.unmask();
+  }
+
+  /** The tasking upload, then the tasking photos, then the download. */
+  async onUploadBtnClick(): Promise<void> {
+    if (this.uploadDisabled) return;
+    const { upload } = this.tasking.sync;
+    let chained: Promise<unknown> | null = null;
+    await upload.uploadTasking(() => {
+      this.refreshUploadCount();
+      chained = upload.uploadPhotos(TASKING_PHOTO_STORE, () => {
+        this.refreshUploadCount();
+        chained = this.runDownloadAfterUpload();
+      });
+    });
+    while (chained) {
+      const waiting: Promise<unknown> = chained;
+      chained = null;
+      await waiting;
+    }
+  }
+
+  private async runDownloadAfterUpload(): Promise<void> {
+    await this.tasking.sync.download.downloadTaskData('MOBTASK', this.viewState.numberOfDays, () =>
+      this.afterDownload(),
+    );
+  }
+
+  /**
+   * The Break toggle: the device keeps the new state; online, the server is told, and on its
+   * acceptance the sections are masked "On Break" (or unmasked).
+   */
+  async onBreakChange(onBreak: boolean): Promise<void> {
+    const { app } = this;
+    this.viewState.onBreak = onBreak;
+    app.setToggleBreakState(onBreak);
+    if (!app.getAppOnlineStatus()) return;
+    const result = await app.core.requestStatus(TASKING_ENDPOINTS.toggleBreak, { paused: onBreak });
+    if (app.isDestroyed) return;
+    if (result.kind === 'ok') this.viewState.breakMasked = app.getToggleBreakState();
+    else if (result.kind === 'refused') app.ui.toast(result.message, 5000);
+    else app.ui.toast(httpErrorText(result.failure), 3000);
+  }
+}
