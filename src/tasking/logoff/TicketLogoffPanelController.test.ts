@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Store, defineRecordType } from '@/components/data';
+import type { Store } from '@/components/data';
 import type { Application } from '@/core/Application';
 import type { TicketLogoffPanelController as PorteringLogoff } from '../portering/TicketLogoffPanelController';
 import { TASKING_VIEWS } from '../TaskingViewController';
@@ -69,21 +69,11 @@ describe('log-off', () => {
   });
 
   it('proposes on hold while the linked survey has unanswered rows, and refuses a completion', async () => {
-    const rows = defineRecordType<{ id: string; surveyUid: number; value: string }>({
-      name: 'Row',
-      fields: { id: 'any', surveyUid: 'integer', value: 'text' },
-    });
     const { test, screen } = await loggedOn({
       linkedSurveyUid: 70,
       before: (app) => {
-        const store = app.stores.register(
-          new Store(app.storeEnvironment(), {
-            storeId: 'survey.SurveySimpleGridStore',
-            type: rows,
-            endpoint: 'Survey/SurveyMobile.wso/ftGetSurveySimpleGrid/JSON',
-            rootProperty: 'taSurveySimpleGrid',
-          }),
-        );
+        // the rows of the linked surveys, as the survey module keeps them
+        const store = app.stores.lookup('survey.SurveySimpleGridStore') as Store<object>;
         store.add(
           { surveyUid: 70, value: 'Yes' },
           { surveyUid: 70, value: '' },
