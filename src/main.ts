@@ -6,6 +6,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import '@/components/ui/theme.css';
+import '@/components/ui/progressMask.css';
 import { boot } from '@/app/boot';
 
 const mountPoint = document.getElementById('app')!;

@@ -150,7 +150,12 @@ export class Download {
       items: storeIds,
       inFlight: requestsInFlight(app),
       send: (storeId) => fetchStore(app.stores.lookup(storeId) as unknown as LoadableStore | undefined),
-      onTurn: (_storeId, done) => app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`),
+      onTurn: (_storeId, done) =>
+        app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`, {
+          done,
+          total: storeIds.length,
+          unit: 'lists',
+        }),
       abandoned: () => hasRestarted(app),
       apply: (pending, storeId) => {
         if (!pending.apply().success) failed.push(storeId);

@@ -40,8 +40,9 @@ export async function uploadPhotoStore(app: Application, upload: Upload, storeId
   store.clearFilter();
   let failures = 0;
   let masked = false;
+  const total = store.count();
   for (let photo = store.first(); photo; photo = store.first()) {
-    app.ui.mask('Uploading photos');
+    app.ui.mask('Uploading photos', { done: total - store.count(), total, unit: 'photos' });
     masked = true;
     const image = await imageOf(photo);
     if (hasRestarted(app)) return leave(app);

@@ -90,10 +90,13 @@ describe('cleaning download', () => {
     expect(cleaning.remoteResultStore.collect('monitoringAuditUid')).toEqual([1, 2, 3, 4, 5]);
     const fieldRequests = platform.http.requests.map((r) => r.url.slice(TEST_BASE.length));
     expect(fieldRequests.slice(-5)).toEqual(CLEANING_FIELD_STORES.map((id) => ENDPOINT_OF_STORE[id]));
-    expect(test.ui.maskTexts.slice(0, 3)).toEqual([
-      CLEANING_DOWNLOAD_TEXTS.mask,
-      'Downloading 5 Cleaning Audit/s...',
-      'Downloading 2 Cleaning Audit/s...',
+    // the mask counts from the first group on: groups, then audits, then the reference lists
+    expect(test.ui.progressTexts).toEqual([
+      `${CLEANING_DOWNLOAD_TEXTS.mask} | 0 of 2 audit groups`,
+      `${CLEANING_DOWNLOAD_TEXTS.mask} | 1 of 2 audit groups`,
+      'Downloading 5 Cleaning Audit/s... | 0 of 5 audits',
+      'Downloading 2 Cleaning Audit/s... | 3 of 5 audits',
+      ...[0, 1, 2, 3, 4].map((done) => `Downloading Field Stores (${done} out of 5) | ${done} of 5 lists`),
     ]);
     expect(test.ui.masked).toBe(false);
     expect(test.ui.toasts).toEqual([]);

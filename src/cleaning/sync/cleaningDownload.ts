@@ -99,10 +99,13 @@ export async function downloadCleaningAudits(
   // the audits of each group; one count of retries for the whole phase
   let retries = 0;
   let toast: string | undefined;
+  const groupList = groups.allRecords();
   const audits = await runOverlapped({
-    items: groups.allRecords(),
+    items: groupList,
     inFlight,
     send: (group) => fetchGroupAudits(app, group),
+    onTurn: (_group, done) =>
+      ui.mask(CLEANING_DOWNLOAD_TEXTS.mask, { done, total: groupList.length, unit: 'audit groups' }),
     abandoned: restarted,
     apply: (delivered, group) => {
       if (!delivered) {
@@ -134,7 +137,12 @@ export async function downloadCleaningAudits(
     items: batches,
     inFlight,
     send: (batch) => results.fetchLoad({ saAudit_Uid: batch.join(',') }, { addRecords: true }),
-    onTurn: () => ui.mask(`Downloading ${waiting} Cleaning Audit/s...`),
+    onTurn: () =>
+      ui.mask(`Downloading ${waiting} Cleaning Audit/s...`, {
+        done: pending.length - waiting,
+        total: pending.length,
+        unit: 'audits',
+      }),
     abandoned: restarted,
     apply: (reply, batch) => {
       if (!reply.apply().success) return 'stop';

@@ -102,8 +102,13 @@ export async function uploadCleaningAudits(
 
   if (hasRestarted(app)) return false;
   auditStore.clearFilter();
+  const auditTotal = auditStore.count();
   for (let audit = auditStore.first(); audit; audit = auditStore.first()) {
-    ui.mask(`Uploading ${auditStore.count()} Audit/s`);
+    ui.mask(`Uploading ${auditStore.count()} Audit/s`, {
+      done: auditTotal - auditStore.count(),
+      total: auditTotal,
+      unit: 'audits',
+    });
     const json = jsonEncode(auditPayload(cleaning, audit)) ?? '';
     const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadAudit);
     if (hasRestarted(app)) return left();
@@ -136,7 +141,8 @@ export async function uploadCleaningAudits(
     const audits = auditEntries(signOff);
     // a group is never signed off without its audits: the sign-off waits while one is refused
     if (audits.some((entry) => refused.isRefused(refusedAuditKey(entry.monitoringAuditUid)))) continue;
-    ui.mask(`Signing Off ${audits.length} audit/s from ${signOff.get('locationPath')}`);
+    const signOffText = `Signing Off ${audits.length} audit/s from ${signOff.get('locationPath')}`;
+    ui.mask(signOffText);
     const emailDue = signOff.get(GROUP_EMAIL_DUE_MEMBER) === true;
     if (audits.length === 0 && !emailDue) {
       // nothing to sign: the record would otherwise hold back every sign-off after it
@@ -148,7 +154,10 @@ export async function uploadCleaningAudits(
     const signatures = readSignatureArray(signOff.get('signatureArray'));
     const stored = Number(signOff.get(SIGNATURE_PROGRESS_MEMBER));
     let index = Number.isInteger(stored) && stored > 0 && stored < signatures.length ? stored : 0;
+    const signatureTotal = audits.length * signatures.length - index;
+    let signaturesSent = 0;
     while (audits.length > 0) {
+      ui.mask(signOffText, { done: signaturesSent, total: signatureTotal, unit: 'signatures' });
       const lastAudit = audits.length === 1;
       const lastSignature = index >= signatures.length - 1;
       const entry: Record<string, unknown> = { ...audits[0], ...(signatures[index] ?? {}) };
@@ -177,6 +186,7 @@ export async function uploadCleaningAudits(
         if (!filed) return notKept();
       }
       index++;
+      signaturesSent++;
       if (index >= signatures.length) {
         audits.shift();
         index = 0;

@@ -126,6 +126,22 @@ describe('load mask', () => {
     expect(visibleMasks(made.loading)).toEqual([]);
   });
 
+  it('with a count shows a determinate bar and the count under the text, moving as the count grows', async () => {
+    const plain = makeUi();
+    plain.ui.mask('Downloading 5 Cleaning Audit/s...', { done: 0, total: 5, unit: 'audits' });
+    await flush();
+    expect(plain.made.loading[0]!.message).toBe('Downloading 5 Cleaning Audit/s...\n0 of 5 audits');
+
+    const html = makeUi(true, true);
+    html.ui.mask('Uploading <b>2</b> Audit/s', { done: 0, total: 2, unit: 'audits' });
+    await flush();
+    html.ui.mask('Uploading <b>1</b> Audit/s', { done: 1, total: 2, unit: 'audits' });
+    const markup = (html.made.loading[0]!.message as unknown as { value: string }).value;
+    expect(markup).toContain('<progress class="kvx-mask-bar" max="2" value="1" aria-label="1 of 2 audits">');
+    expect(markup).toContain('<div class="kvx-mask-text">Uploading <b>1</b> Audit/s</div>');
+    expect(markup).toContain('>1 of 2 audits</div>');
+  });
+
   it('unmask with no mask does nothing', async () => {
     const { ui, made, onError } = makeUi();
     ui.unmask();

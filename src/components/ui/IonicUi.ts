@@ -8,13 +8,18 @@ import {
   type ToastOptions,
 } from '@ionic/vue';
 import type { MessageBox } from './MessageBox';
-import { richTextToPlainText, sanitizeRichText } from './richText';
-import type { Ui } from './types';
+import { escapeHtml, richTextToPlainText, sanitizeRichText } from './richText';
+import { maskProgressText, type MaskProgress, type Ui } from './types';
 
 /** The bottom bar of the screen shown, when it has one. */
 function footerAnchor(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   return document.querySelector<HTMLElement>('.kvx-screen-slot ion-footer');
+}
+
+function sameProgress(a: MaskProgress | null, b: MaskProgress | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.done === b.done && a.total === b.total && a.unit === b.unit;
 }
 
 /** Display time of a toast shown without one. */
@@ -86,6 +91,7 @@ export class IonicUi implements Ui {
 
   private maskWanted = false;
   private maskText = '';
+  private maskProgress: MaskProgress | null = null;
   private maskShown: LoadingElement | null = null;
   private maskSyncing = false;
 
@@ -118,13 +124,18 @@ export class IonicUi implements Ui {
     void this.runToasts();
   }
 
-  /** Covers the screen with the load mask; while it is shown, a new text replaces the old one. */
-  mask(text?: string): void {
+  /**
+   * Covers the screen with the load mask; while it is shown, a new text replaces the old one. With
+   * `progress` the mask shows a determinate bar and the count under the text.
+   */
+  mask(text?: string, progress?: MaskProgress | null): void {
     this.maskWanted = true;
     const next = text == null ? '' : String(text);
-    if (next !== this.maskText) {
+    const nextProgress = progress ? { ...progress } : null;
+    if (next !== this.maskText || !sameProgress(nextProgress, this.maskProgress)) {
       this.maskText = next;
-      if (this.maskShown) this.maskShown.message = this.overlayText(this.maskText);
+      this.maskProgress = nextProgress;
+      if (this.maskShown) this.maskShown.message = this.maskMessage();
     }
     void this.syncMask();
   }
@@ -146,6 +157,22 @@ export class IonicUi implements Ui {
       });
       await alert.present();
     })().catch(this.onError);
+  }
+
+  /** The mask's text and, with a count, the bar and the count line (markup of our own: the text is sanitised). */
+  private maskMessage(): string | IonicSafeString {
+    const progress = this.maskProgress;
+    if (!progress) return this.overlayText(this.maskText);
+    const count = maskProgressText(progress);
+    const html = this.htmlMessages ?? ionicRendersMarkup();
+    if (!html) return `${richTextToPlainText(this.maskText)}\n${count}`;
+    const total = Math.max(1, Math.round(progress.total));
+    const done = Math.min(total, Math.max(0, Math.round(progress.done)));
+    return new IonicSafeString(
+      `<div class="kvx-mask-text">${sanitizeRichText(this.maskText)}</div>` +
+        `<progress class="kvx-mask-bar" max="${total}" value="${done}" aria-label="${escapeHtml(count)}"></progress>` +
+        `<div class="kvx-mask-count" data-done="${done}" data-total="${total}">${escapeHtml(count)}</div>`,
+    );
   }
 
   private overlayText(text: string | null | undefined): string | IonicSafeString {
@@ -197,7 +224,7 @@ export class IonicUi implements Ui {
       while (this.maskWanted !== (this.maskShown !== null)) {
         if (this.maskWanted) {
           const loading = await this.controllers.loading.create({
-            message: this.overlayText(this.maskText),
+            message: this.maskMessage(),
             spinner: 'crescent',
             showBackdrop: true,
             backdropDismiss: false,
@@ -209,7 +236,7 @@ export class IonicUi implements Ui {
             continue;
           }
           this.maskShown = loading;
-          loading.message = this.overlayText(this.maskText);
+          loading.message = this.maskMessage();
           try {
             await loading.present();
           } catch (error) {

@@ -1,4 +1,5 @@
 export type * from './types';
+export { maskProgressText } from './types';
 export { MessageBox, OpenMessageBox, buttonsForSet, headerStyleClass } from './MessageBox';
 export type { ButtonSpec, MessageBoxListener } from './MessageBox';
 export { IonicUi, DEFAULT_TOAST_MS } from './IonicUi';

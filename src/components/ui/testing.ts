@@ -1,5 +1,5 @@
 import { MessageBox, type OpenMessageBox } from './MessageBox';
-import type { Ui } from './types';
+import { maskProgressText, type MaskProgress, type Ui } from './types';
 
 export interface RecordedToast {
   message: string;
@@ -35,6 +35,10 @@ export class RecordingUi implements Ui {
   unmasks = 0;
   /** The text of the mask on screen, or null when unmasked. */
   maskText: string | null = null;
+  /** The count of the mask on screen, or null when it shows none. */
+  maskProgress: MaskProgress | null = null;
+  /** Every mask shown with its count line ("text | 120 of 755 audits"), in order. */
+  readonly progressTexts: string[] = [];
 
   /** @param currentSecurityId the module whose screen is open, for the dialogs' header class. */
   constructor(currentSecurityId: () => string | null = () => null) {
@@ -59,14 +63,17 @@ export class RecordingUi implements Ui {
     this.toasts.push({ message, durationMs });
   }
 
-  mask(text?: string): void {
+  mask(text?: string, progress?: MaskProgress | null): void {
     this.maskText = text ?? '';
     this.maskTexts.push(this.maskText);
+    this.maskProgress = progress ? { ...progress } : null;
+    if (progress) this.progressTexts.push(`${this.maskText} | ${maskProgressText(progress)}`);
   }
 
   unmask(): void {
     if (this.maskText === null) return;
     this.maskText = null;
+    this.maskProgress = null;
     this.unmasks++;
   }
 
@@ -100,6 +107,8 @@ export class RecordingUi implements Ui {
     this.toasts.length = 0;
     this.alerts.length = 0;
     this.maskTexts.length = 0;
+    this.progressTexts.length = 0;
+    this.maskProgress = null;
     this.unmasks = 0;
     this.maskText = null;
     this.messageBox.closeAll();

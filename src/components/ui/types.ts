@@ -66,6 +66,21 @@ export interface MessageBoxApi {
   ): MessageBoxDialog;
 }
 
+/** How far a long piece of work under the load mask has come: `done` of `total` things. */
+export interface MaskProgress {
+  done: number;
+  total: number;
+  /** What is counted, in the plural ("audits", "photos"); shown after the numbers. */
+  unit?: string;
+}
+
+/** "120 of 755 audits": the count line of a load mask. */
+export function maskProgressText(progress: MaskProgress): string {
+  const total = Math.max(0, Math.round(progress.total));
+  const done = Math.min(total, Math.max(0, Math.round(progress.done)));
+  return `${done} of ${total}${progress.unit ? ` ${progress.unit}` : ''}`;
+}
+
 /**
  * The one way controllers talk to the user besides their screens. The app installs the Ionic
  * implementation; tests install the recording one.
@@ -73,8 +88,11 @@ export interface MessageBoxApi {
 export interface Ui {
   /** A transient message (rich text) for `durationMs`, or the default time. */
   toast(message: string, durationMs?: number): void;
-  /** Covers the screen with a load mask naming the progress; a second call changes the text. */
-  mask(text?: string): void;
+  /**
+   * Covers the screen with a load mask naming the progress; a second call changes the text. With
+   * `progress` the mask also shows a determinate bar and the count ("120 of 755 audits").
+   */
+  mask(text?: string, progress?: MaskProgress | null): void;
   unmask(): void;
   /** The platform's plain alert: one OK button, no callback. */
   alert(title: string, message: string): void;
