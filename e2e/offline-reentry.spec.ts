@@ -62,6 +62,7 @@ test.describe('work without a network after a restart', () => {
     await home.tile('Cleaning Audits').click();
     await expect(offline.getByTestId('offline-line')).toBeVisible();
     await offline.getByText(GROUP, { exact: true }).click();
+    await expect(offline.getByText(/Rooms Completed/)).toBeVisible();
     const rows = offline.getByRole('row').filter({ has: offline.getByRole('gridcell') });
     const firstRoom = (await rows.first().getByRole('gridcell').first().innerText()).trim();
     await offline.getByRole('gridcell', { name: firstRoom, exact: true }).click();
@@ -105,9 +106,11 @@ test.describe('work without a network after a restart', () => {
     const home = new HomePage(offline);
     await home.tile('Cleaning Audits').click();
     await offline.getByText(GROUP, { exact: true }).click();
+    await expect(offline.getByText(/Rooms Completed/)).toBeVisible();
     const rows = offline.getByRole('row').filter({ has: offline.getByRole('gridcell') });
     const firstRoom = (await rows.first().getByRole('gridcell').first().innerText()).trim();
     await offline.getByRole('gridcell', { name: firstRoom, exact: true }).click();
+    await expect(offline.getByRole('button', { name: 'Complete' })).toBeVisible();
     await passBySwipe(offline);
     await offline.getByRole('button', { name: 'Complete' }).click();
     await expect(offline.getByRole('row', { name: new RegExp(`^${firstRoom} Yes`) })).toBeVisible();
