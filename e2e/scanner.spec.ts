@@ -90,7 +90,7 @@ test('a QR code of a ticket is read offline by the decoder the service worker ke
   }
 });
 
-test('a Code 128 of "812" is read from the camera and names ticket 812', async ({
+test('a Code 128 of "812" is read from the camera, which is off once it is read', async ({
   playwright,
   service,
 }) => {
@@ -98,9 +98,27 @@ test('a Code 128 of "812" is read from the camera and names ticket 812', async (
   try {
     const context = await browser.newContext();
     const outside = outsideRequests(context);
+    // every camera stream the page opens, to see that each is switched off again
+    await context.addInitScript(() => {
+      const streams: MediaStream[] = [];
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        streams.push(stream);
+        return stream;
+      };
+    });
     const page = await context.newPage();
     await page.goto(`${service.url}?gallery=scanner`);
     await scan(page);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>
+          stream.getTracks().map((track) => track.readyState),
+        ),
+      ),
+    ).toEqual(['ended']);
     const section = page.locator('[data-gallery-section="scanner"]');
     await expect(section.locator('[data-test="gallery-scan-text"]')).toHaveText('812');
     await expect(section.locator('[data-test="gallery-scan-format"]')).toHaveText('code_128');
