@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { writeBarcodeVideo, type BarcodeSpec } from './barcodeVideo';
 import { expect, fakeCameraLaunchOptions, test } from './fixtures';
 
-const videos = mkdtempSync(join(tmpdir(), 'barcode-video-'));
-test.afterAll(() => rmSync(videos, { recursive: true, force: true }));
-
 /** A Chromium whose fake camera films the barcode; each barcode needs a browser of its own. */
 async function cameraOn(launch: (options: object) => Promise<Browser>, spec: BarcodeSpec): Promise<Browser> {
-  const video = join(videos, `${spec.bcid}.y4m`);
+  // the test's own output folder: tests running at once never share a file
+  const video = test.info().outputPath(`${spec.bcid}.y4m`);
+  mkdirSync(dirname(video), { recursive: true });
   await writeBarcodeVideo(video, spec);
   return launch({
     ...fakeCameraLaunchOptions,
