@@ -194,7 +194,9 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
   private writeChanges(): OfflineSyncResult<T> {
     const storage = this.env.deviceStorage;
     const toWrite = this.getUnsavedRecords();
-    const testError = this.quotaTest(toWrite);
+    // each record is turned into text once: the quota test and the record's own key share it
+    const texts = toWrite.map((record) => JSON.stringify(record.toStorage()));
+    const testError = this.quotaTest(texts);
     let reported = testError !== null;
     let quotaExceeded = testError instanceof StorageQuotaError;
     const report = (error: unknown): void => {
@@ -213,10 +215,10 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
     this.removed = [];
 
     let written = 0;
-    for (const record of toWrite) {
+    for (const [at, record] of toWrite.entries()) {
       const id = String(record.getId());
       try {
-        storage.setItem(this.recordKey(id), JSON.stringify(record.toStorage()));
+        storage.setItem(this.recordKey(id), texts[at]!);
       } catch (error) {
         report(error);
         continue;
@@ -246,20 +248,21 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
   }
 
   /**
-   * The storage quota test: writes the data about to be written (or a test record when there is
-   * none) under "limitTest". Returns the error when that failed (after reporting it), else null.
+   * The storage quota test: writes the data about to be written (the records' texts as one JSON
+   * list, or a test record when there is none) under "limitTest". Returns the error when that failed (after reporting it), else null.
    */
-  private quotaTest(toWrite: DataRecord<T>[]): unknown {
-    const data: unknown =
-      toWrite.length > 0
-        ? toWrite.map((record) => record.toStorage())
-        : {
+  private quotaTest(texts: readonly string[]): unknown {
+    // the JSON list of the records' texts, as JSON.stringify of their data would write it
+    const text =
+      texts.length > 0
+        ? `[${texts.join(',')}]`
+        : JSON.stringify({
             guid: this.env.createGUID(),
             currentDt: writeDate(this.env.clock.now()),
             message: 'LocalStorage Test',
-          };
+          });
     try {
-      this.env.deviceStorage.setItem(LIMIT_TEST_KEY, JSON.stringify(data));
+      this.env.deviceStorage.setItem(LIMIT_TEST_KEY, text);
       return null;
     } catch (error) {
       this.reportStorageError(error);

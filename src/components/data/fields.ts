@@ -30,15 +30,49 @@ export function parseDate(value: unknown, dateFormat: string = ISO_FORMAT): Date
   return isValid(date) ? date : null;
 }
 
+const ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ssxxx";
+const LOCAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * The local date and time of a four-digit year, written directly (date-fns' general formatter costs
+ * some twenty times as much, and offline stores write every date of every record they sync).
+ */
+function localDateTime(date: Date): string {
+  const year = date.getFullYear();
+  const y = year >= 1000 ? String(year) : String(year).padStart(4, '0');
+  return (
+    `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** Whether the direct writers serve this date: a year of four digits and an offset of whole minutes. */
+function directlyWritable(date: Date): boolean {
+  const year = date.getFullYear();
+  return year >= 0 && year <= 9999 && Number.isInteger(date.getTimezoneOffset());
+}
+
+/** ISO 8601 with the local zone offset (2024-03-05T14:07:09+00:00, never Z). */
+export function writeIsoDate(date: Date): string {
+  if (!directlyWritable(date)) return formatDate(date, ISO_PATTERN);
+  const offset = -date.getTimezoneOffset();
+  const abs = Math.abs(offset);
+  return `${localDateTime(date)}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}
+
 /** Writes a date in the field's format: ISO 8601 with the local zone offset (+00:00, never Z) unless told otherwise. */
 export function writeDate(date: Date | null, dateFormat: string = ISO_FORMAT): string | null {
   if (date === null || !isValid(date)) return null;
-  return formatDate(date, dateFormat === ISO_FORMAT ? "yyyy-MM-dd'T'HH:mm:ssxxx" : dateFormat);
+  return dateFormat === ISO_FORMAT ? writeIsoDate(date) : formatDate(date, dateFormat);
 }
 
 /** Local date and time without zone or fraction, as request parameters carry it (2024-03-05T14:07:09). */
 export function formatLocalDateTime(date: Date): string {
-  return formatDate(date, "yyyy-MM-dd'T'HH:mm:ss");
+  return directlyWritable(date) ? localDateTime(date) : formatDate(date, LOCAL_PATTERN);
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)/;
