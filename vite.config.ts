@@ -1,9 +1,11 @@
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentsPerChunk } from './scripts/ionicComponents';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 const resourcesDir = fileURLToPath(new URL('./resources', import.meta.url));
@@ -64,6 +66,108 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
+ * Brotli and gzip copies beside the build's hashed text files (`assets/x-<hash>.js.br`, `.gz`),
+ * made once here at the highest levels so that the service sends them as they are, with their
+ * encoding. Files that keep their names (the main page, the service worker, the configuration
+ * file) get none: they may be replaced in place, and a copy left behind would hide the change.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  const HASHED_TEXT = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|json|svg|map|ico)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!HASHED_TEXT.test(file)) continue;
+          const content = readFileSync(file);
+          if (content.length < 512) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(content, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The first screen without a chain of round trips: the login screen's chunk (with the chunks it
+ * imports and its style) and the configuration file are asked for by the page itself, beside the
+ * entry, instead of one after another once the entry has run.
+ */
+function firstScreenPreloads(firstScreen: RegExp): Plugin {
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const screen = chunks.find((chunk) => chunk.facadeModuleId && firstScreen.test(chunk.facadeModuleId));
+        if (!screen) throw new Error(`no chunk of the first screen (${firstScreen})`);
+        const entryFiles = new Set<string>();
+        const collect = (file: string, into: Set<string>): void => {
+          if (into.has(file)) return;
+          into.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const next of chunk.imports) collect(next, into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) collect(chunk.fileName, entryFiles);
+        const files = new Set<string>();
+        collect(screen.fileName, files);
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: 'resources/korvex-config.json',
+              as: 'fetch',
+              crossorigin: 'anonymous',
+            },
+            injectTo: 'head',
+          },
+        ];
+        for (const file of files) {
+          if (entryFiles.has(file)) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+            injectTo: 'head',
+          });
+          const css = (bundle[file] as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+            ?.importedCss;
+          for (const sheet of css ?? []) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: '', href: `./${sheet}` },
+              injectTo: 'head',
+            });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/**
  * The installable app and its service worker (`resources/sw/webpush-service-worker.ts`, built to
  * `webpush-service-worker.js` beside the main page so that its scope covers the whole client). The
  * worker keeps the files of the build for starting offline and shows push notifications; the client
@@ -87,11 +191,20 @@ function installableApp(): Plugin[] {
       scope: './',
       theme_color: '#1f4e79',
       background_color: '#ffffff',
-      icons: [36, 48, 72, 144, 192].map((size) => ({
-        src: `resources/images/apk%20icons/tarnwell-cleaning-${size}.png`,
-        sizes: `${size}x${size}`,
-        type: 'image/png',
-      })),
+      icons: [
+        ...[36, 48, 72, 144, 192, 512].map((size) => ({
+          src: `resources/images/apk%20icons/tarnwell-cleaning-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+        })),
+        // full-bleed, the picture inside the safe zone, for launchers that cut their own shape
+        ...[192, 512].map((size) => ({
+          src: `resources/images/apk%20icons/tarnwell-cleaning-maskable-${size}.png`,
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: 'maskable',
+        })),
+      ],
     },
     injectManifest: {
       globPatterns: ['**/*.{html,js,css,json,png,ico,svg,jpg,jpeg,gif,webp,woff,woff2,wasm}'],
@@ -105,7 +218,15 @@ function installableApp(): Plugin[] {
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built client works under whatever path the service mounts it.
   base: './',
-  plugins: [vue(), clientResources(), contentSecurityPolicy(), installableApp()],
+  plugins: [
+    vue(),
+    ionicComponentsPerChunk(),
+    clientResources(),
+    contentSecurityPolicy(),
+    firstScreenPreloads(/[\\/]src[\\/]core[\\/]login[\\/]LoginWindow\.vue$/),
+    installableApp(),
+    precompressed(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,8 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { openDb, type Db } from './db.ts';
 import { FaultInjector, type Fault } from './faults.ts';
 import { resolveSettings, type Settings } from './settings.ts';
@@ -20,6 +17,7 @@ import { sessionFromHeader } from './core/session.ts';
 import { checkDevice } from './core/endpoints.ts';
 import { ensureSeeded, reseed } from './seed/index.ts';
 import { registerAdmin } from './admin.ts';
+import { registerClient } from './staticFiles.ts';
 
 export interface BuildOptions {
   /** Database file or ":memory:" (default: the `dbFile` setting). */
@@ -104,18 +102,7 @@ export async function buildService(options: BuildOptions = {}): Promise<BuiltSer
 
   if (settings.adminEnabled) registerAdmin(app, service);
 
-  const staticRoot = resolve(settings.staticDir);
-  if (existsSync(resolve(staticRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html')
-        .send(
-          '<!doctype html><title>Client not built</title><p>The client has not been built. Run <code>npm run build</code> (or <code>npm start</code>), then reload.</p>',
-        ),
-    );
-  }
+  await registerClient(app, settings.staticDir);
   return { app, service };
 }
 

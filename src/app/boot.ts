@@ -76,6 +76,9 @@ export function boot(
     });
     vueApp.mount(mountPoint);
     await app.launch();
+    // the first screen is up: fetch the code of masks, toasts and the sanitiser while the user reads it
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
+    (idle ?? ((run: () => void) => setTimeout(run, 200)))(() => void ui.prepare());
   };
 
   void start();

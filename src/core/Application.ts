@@ -346,6 +346,14 @@ export class Application {
     return getUploadCount(this, securityId ?? null);
   }
 
+  private configFile: Promise<string> | null = null;
+
+  /** The text of the configuration file, fetched once per start: start-up and the debug log's trimming share it. */
+  readConfigFile(): Promise<string> {
+    this.configFile ??= this.platform.readResource(KORVEX_CONFIG_PATH);
+    return this.configFile;
+  }
+
   /** Runs the start-up sequence once the controllers exist. */
   async launch(): Promise<void> {
     if (this.options.startPush) {
@@ -358,7 +366,7 @@ export class Application {
 
     let config: KorvexConfig;
     try {
-      config = parseKorvexConfig(await this.platform.readResource(KORVEX_CONFIG_PATH));
+      config = parseKorvexConfig(await this.readConfigFile());
     } catch {
       // an unreadable configuration file ends start-up: nothing is shown
       return;

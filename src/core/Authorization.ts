@@ -47,7 +47,7 @@ export class Authorization {
 
   /** True exactly when the status request came back with HTTP 200. */
   async checkAppOnlineStatusPromise(): Promise<{ success: boolean }> {
-    const pending = this.app.core.applicationStatusWs();
+    const pending = this.app.core.applicationStatusWs({ shared: true });
     if (!pending) return { success: false };
     const reply: HttpResponse = await pending;
     return { success: reply.status === 200 };

@@ -44,6 +44,7 @@ export class Core {
   readonly debugStore: DebugStore;
   readonly session: Session;
   readonly jsonEncode = jsonEncode;
+  private statusInFlight: { url: string; reply: Promise<HttpResponse> } | null = null;
 
   constructor(private readonly app: Application) {
     this.debugStore = new DebugStore(app);
@@ -119,16 +120,24 @@ export class Core {
 
   /**
    * The status request, or null when none can be sent (no network connection or no base path).
-   * A GET without parameters and without header.
+   * A GET without parameters and without header. `shared`: the reply of a check already on its
+   * way will do.
    */
-  applicationStatusWs(): Promise<HttpResponse> | null {
+  applicationStatusWs(options: { shared?: boolean } = {}): Promise<HttpResponse> | null {
     const base = this.app.getWebservicePath();
     if (!this.app.platform.network.isConnected() || !base) return null;
-    return this.app.platform.http.send({
-      method: 'GET',
-      url: base + STATUS_ENDPOINT,
-      timeoutMs: DEFAULT_TIMEOUT_MS,
-    });
+    // a shared check asked for while another is on its way takes its reply: start-up (the online
+    // check, the automatic login and the first screen) would otherwise send three at once
+    const url = base + STATUS_ENDPOINT;
+    if (options.shared && this.statusInFlight?.url === url) return this.statusInFlight.reply;
+    const reply = this.app.platform.http.send({ method: 'GET', url, timeoutMs: DEFAULT_TIMEOUT_MS });
+    const inFlight = { url, reply };
+    this.statusInFlight = inFlight;
+    const settled = () => {
+      if (this.statusInFlight === inFlight) this.statusInFlight = null;
+    };
+    reply.then(settled, settled);
+    return reply;
   }
 
   createGUID(): string {

@@ -2,7 +2,7 @@ import { subDays } from 'date-fns';
 import { defineRecordType } from '@/components/data/record';
 import { OfflineStore } from '@/components/data/OfflineStore';
 import type { Application } from './Application';
-import { KORVEX_CONFIG_PATH, parseKorvexConfig } from './deviceSettings';
+import { parseKorvexConfig } from './deviceSettings';
 
 export interface DebugEntry {
   id: string;
@@ -56,7 +56,7 @@ export class DebugStore extends OfflineStore<DebugEntry> {
   async trimOldEntries(): Promise<void> {
     let logDays: number | undefined = FALLBACK_LOG_DAYS;
     try {
-      logDays = parseKorvexConfig(await this.app.platform.readResource(KORVEX_CONFIG_PATH)).logDays;
+      logDays = parseKorvexConfig(await this.app.readConfigFile()).logDays;
     } catch {
       // unreadable: keep the fallback
     }

@@ -311,7 +311,7 @@ export class Session {
     const deviceKey = readDeviceSessionKey(app);
     const config = app.getMobileConfig();
     const user = app.authorization.getCurrentUser();
-    const statusRequest = app.core.applicationStatusWs();
+    const statusRequest = app.core.applicationStatusWs({ shared: true });
     void statusRequest?.catch(() => undefined);
     if (!deviceKey || !user || !config.adsClientUid || !config.webservicePath || !config.token) {
       app.authorization.setCurrentUser(null);

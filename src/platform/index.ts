@@ -86,7 +86,9 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     push: createBrowserPush(),
     records: IndexedRecordDatabase.isSupported() ? new IndexedRecordDatabase('korvex-kept-download') : null,
     async readResource(path: string): Promise<string> {
-      const reply = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
+      // the service has the browser revalidate the client's unhashed files (no-cache), so the
+      // default cache mode reads the current file and can take the copy the page preloaded
+      const reply = await fetch(new URL(path, document.baseURI));
       if (!reply.ok) throw new Error(`${path}: ${reply.status} ${reply.statusText}`);
       return reply.text();
     },

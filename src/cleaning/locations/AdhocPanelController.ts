@@ -2,9 +2,9 @@ import type { LoadResult } from '@/components/data';
 import {
   createLocationSiteStore,
   LOCATION_SITE_STORE_ID,
-  StructurePathSelectListController,
   type LocationSiteStore,
-} from '@/components/locations';
+} from '@/components/locations/LocationSiteStore';
+import { StructurePathSelectListController } from '@/components/locations/StructurePathSelectListController';
 import type { Application } from '@/core/Application';
 import { jsonEncode, type ModuleMenuEntry } from '@/core/Config';
 import type { ScreenContext, ScreenController, ScreenViewState } from '@/core/screens';

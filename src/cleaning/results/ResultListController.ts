@@ -1,5 +1,6 @@
 import { textForm } from '@/components/data';
-import { isGridSwipeEnabled, type SwipeAction } from '@/components/grid';
+import type { SwipeAction } from '@/components/grid/SwipeGesture';
+import { isGridSwipeEnabled } from '@/components/grid/types';
 import type { ScreenContext, ScreenController, ScreenViewState } from '@/core/screens';
 import { AddElementPanel } from './AddElementPanel';
 import {

@@ -1,5 +1,6 @@
 import { textForm, type DataRecord, type RecordInput } from '@/components/data';
-import { SignOffController, signOffEnvironmentOf, type SignatureEntry } from '@/components/signatures';
+import { SignOffController, signOffEnvironmentOf } from '@/components/signatures/SignOffController';
+import type { SignatureEntry } from '@/components/signatures/signature';
 import type { Application } from '@/core/Application';
 import type { ScreenContext } from '@/core/screens';
 import {

@@ -1,14 +1,6 @@
-import {
-  IonicSafeString,
-  alertController,
-  loadingController,
-  toastController,
-  type AlertOptions,
-  type LoadingOptions,
-  type ToastOptions,
-} from '@ionic/vue';
+import { IonicSafeString, type AlertOptions, type LoadingOptions, type ToastOptions } from '@ionic/vue';
 import type { MessageBox } from './MessageBox';
-import { escapeHtml, richTextToPlainText, sanitizeRichText } from './richText';
+import { escapeHtml, loadPurifier, richTextToPlainText, sanitizeRichText } from './richText';
 import { maskProgressText, type MaskProgress, type Ui } from './types';
 
 /** The bottom bar of the screen shown, when it has one. */
@@ -69,6 +61,31 @@ function ionicRendersMarkup(): boolean {
   return typeof config?.get === 'function' && config.get('innerHTMLTemplatesEnabled', false) === true;
 }
 
+/**
+ * Ionic's own controllers, whose code (toasts, masks, alerts) loads on the first use or when
+ * {@link IonicUi.prepare} asks for it, not with the first screen.
+ */
+function lazyOverlayControllers(): OverlayControllers {
+  const overlays = () => import('./overlayControllers');
+  return {
+    toast: { create: async (options) => (await overlays()).toastController.create(options) },
+    loading: { create: async (options) => (await overlays()).loadingController.create(options) },
+    alert: { create: async (options) => (await overlays()).alertController.create(options) },
+  };
+}
+
+/**
+ * Text without a tag or an entity reads the same as markup: it needs no sanitiser, so a mask that
+ * counts batches sets its text directly.
+ */
+function isPlainText(text: string): boolean {
+  return !/[<&]/.test(text);
+}
+
+function markupOf(text: string): string {
+  return isPlainText(text) ? text : sanitizeRichText(text);
+}
+
 interface QueuedToast {
   message: string;
   durationMs: number;
@@ -97,14 +114,18 @@ export class IonicUi implements Ui {
 
   constructor(options: IonicUiOptions) {
     this.messageBox = options.messageBox;
-    this.controllers = options.controllers ?? {
-      toast: toastController,
-      loading: loadingController,
-      alert: alertController,
-    };
+    this.controllers = options.controllers ?? lazyOverlayControllers();
     this.defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
     this.htmlMessages = options.htmlMessages;
     this.onError = options.onError ?? ((error) => console.error('[ui]', error));
+  }
+
+  /**
+   * Fetches the code of the overlays and the sanitiser ahead of their first use; the start-up
+   * calls it once the first screen is shown.
+   */
+  async prepare(): Promise<void> {
+    await Promise.all([import('./overlayControllers'), loadPurifier()]);
   }
 
   /** Whether a load mask is wanted now (it may still be on its way to the screen). */
@@ -169,7 +190,7 @@ export class IonicUi implements Ui {
     const total = Math.max(1, Math.round(progress.total));
     const done = Math.min(total, Math.max(0, Math.round(progress.done)));
     return new IonicSafeString(
-      `<div class="kvx-mask-text">${sanitizeRichText(this.maskText)}</div>` +
+      `<div class="kvx-mask-text">${markupOf(this.maskText)}</div>` +
         `<progress class="kvx-mask-bar" max="${total}" value="${done}" aria-label="${escapeHtml(count)}"></progress>` +
         `<div class="kvx-mask-count" data-done="${done}" data-total="${total}">${escapeHtml(count)}</div>`,
     );
@@ -177,8 +198,7 @@ export class IonicUi implements Ui {
 
   private overlayText(text: string | null | undefined): string | IonicSafeString {
     const html = this.htmlMessages ?? ionicRendersMarkup();
-    // plain text (no tag, no entity) needs no sanitiser: a mask that counts batches sets it directly
-    if (text != null && !/[<&]/.test(text)) return html ? new IonicSafeString(text) : text;
+    if (text != null && isPlainText(text)) return html ? new IonicSafeString(text) : text;
     return html ? new IonicSafeString(sanitizeRichText(text)) : richTextToPlainText(text);
   }
 

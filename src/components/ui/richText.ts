@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import type DOMPurifyFactory from 'dompurify';
 
 /** The only markup the client renders from server or caller texts. */
 export const RICH_TEXT_TAGS: readonly string[] = Object.freeze(['b', 'i', 'br', 'ul', 'li', 'p', 'span']);
@@ -25,28 +25,36 @@ const RICH_TEXT_CONFIG = {
   KEEP_CONTENT: true,
 };
 
-type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | null | undefined;
+type Purifier = ReturnType<typeof DOMPurifyFactory>;
+/** DOMPurify once loaded and found to work here; null while loading or where it does not work. */
+let purifier: Purifier | null = null;
+let purifierLoading: Promise<void> | null = null;
 
 /**
- * DOMPurify, when it works in this DOM. Browsers pass; a DOM that DOMPurify does not support (a
- * simulated one in tests) fails the probe and the allow-list pass below does the work alone.
+ * Loads DOMPurify (its code comes after the first screen, not with it) and keeps it when it works
+ * in this DOM. Browsers pass; a DOM that DOMPurify does not support (a simulated one in tests)
+ * fails the probe. Until it is there, and where it fails, the allow-list pass below does the work
+ * alone: it rebuilds the markup from allowed tags and escaped text, whatever came in.
  */
-function getPurifier(): Purifier | null {
-  if (purifier === undefined) {
-    purifier = null;
-    if (typeof window !== 'undefined') {
-      try {
-        const candidate = DOMPurify(window);
-        const probe = candidate.isSupported
-          ? candidate.sanitize('x<b>y</b><u title="t">z</u><script>w</script>', RICH_TEXT_CONFIG)
-          : '';
-        if (probe === 'x<b>y</b>z') purifier = candidate;
-      } catch {
-        // no usable DOMPurify here
-      }
+export function loadPurifier(): Promise<void> {
+  purifierLoading ??= (async () => {
+    if (typeof window === 'undefined') return;
+    try {
+      const { default: DOMPurify } = await import('dompurify');
+      const candidate = DOMPurify(window);
+      const probe = candidate.isSupported
+        ? candidate.sanitize('x<b>y</b><u title="t">z</u><script>w</script>', RICH_TEXT_CONFIG)
+        : '';
+      if (probe === 'x<b>y</b>z') purifier = candidate;
+    } catch {
+      // no usable DOMPurify here
     }
-  }
+  })();
+  return purifierLoading;
+}
+
+function getPurifier(): Purifier | null {
+  if (!purifier) void loadPurifier();
   return purifier;
 }
 

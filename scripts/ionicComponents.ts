@@ -1,0 +1,120 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic's Vue package defines all its component wrappers and overlay controllers in one module, so
+ * whichever chunk loads that module carries the code of every Ionic element any screen uses: the
+ * login screen would bring the text areas, search bars and segments of later screens. This build
+ * step gives each wrapper a module of its own (the same definition, moved), and points our imports
+ * at those modules, so that an element's code travels with the screens that use it.
+ */
+
+const PREFIX = '\0ionic-vue:';
+const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const FACTORIES = ['defineContainer', 'createController'] as const;
+
+interface Definition {
+  /** The wrapper's own statement, as Ionic writes it. */
+  statement: string;
+  /** Import lines of the element definitions and controllers it refers to. */
+  imports: string[];
+  factory: (typeof FACTORIES)[number];
+}
+
+/** Reads the index module: every pure `defineContainer(...)` and `createController(...)` statement. */
+function readDefinitions(source: string): Map<string, Definition> {
+  const locals = new Map<string, string>();
+  for (const match of source.matchAll(/^import\s*\{([^}]*)\}\s*from\s*'([^']+)';/gm)) {
+    for (const part of match[1]!.split(',')) {
+      const [imported, local] = part.trim().split(/\s+as\s+/);
+      if (!imported) continue;
+      locals.set(local ?? imported, `import { ${part.trim()} } from '${match[2]}';`);
+    }
+  }
+  const found = new Map<string, Definition>();
+  const head = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|createController)\(/gm;
+  for (const match of source.matchAll(head)) {
+    let depth = 1;
+    let at = match.index + match[0].length;
+    let quote: string | null = null;
+    for (; at < source.length && depth > 0; at++) {
+      const c = source[at]!;
+      if (quote) {
+        if (c === quote && source[at - 1] !== '\\') quote = null;
+      } else if (c === "'" || c === '"' || c === '`') quote = c;
+      else if (c === '(') depth++;
+      else if (c === ')') depth--;
+    }
+    const statement = `${source.slice(match.index, at)};`;
+    const imports = [...statement.matchAll(/\b[\w$]+\b/g)]
+      .map((word) => locals.get(word[0]))
+      .filter((line): line is string => line !== undefined);
+    found.set(match[1]!, {
+      statement,
+      imports: [...new Set(imports)],
+      factory: match[2] as Definition['factory'],
+    });
+  }
+  return found;
+}
+
+export function ionicComponentsPerChunk(): Plugin {
+  let definitions: Map<string, Definition> | null = null;
+  const load = (): Map<string, Definition> => {
+    if (!definitions) {
+      const require = createRequire(import.meta.url);
+      definitions = readDefinitions(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
+    }
+    return definitions;
+  };
+  return {
+    name: 'ionic-components-per-chunk',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const definition = load().get(name);
+      if (!definition) return null;
+      return [
+        `import { __${definition.factory} as ${definition.factory} } from '@ionic/vue';`,
+        ...definition.imports,
+        `export ${definition.statement}`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (INDEX.test(id)) {
+        return `${code}\nexport { ${FACTORIES.map((f) => `${f} as __${f}`).join(', ')} };\n`;
+      }
+      if (id.startsWith('\0') || id.includes('node_modules') || !code.includes('@ionic/vue')) return null;
+      const known = load();
+      let changed = false;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g,
+        (whole, list: string) => {
+          const kept: string[] = [];
+          const moved: string[] = [];
+          for (const raw of list.split(',')) {
+            const part = raw.trim();
+            if (!part) continue;
+            const [imported, local] = part.split(/\s+as\s+/);
+            if (imported && !part.startsWith('type ') && known.has(imported)) {
+              moved.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
+            } else kept.push(part);
+          }
+          if (moved.length === 0) return whole;
+          changed = true;
+          return [
+            ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []),
+            ...moved,
+          ].join('\n');
+        },
+      );
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
