@@ -234,3 +234,31 @@ describe('Store.sync', () => {
     expect(setup.env.alerts).toEqual([]);
   });
 });
+
+describe('a large reply', () => {
+  it('is made into records in slices, letting other work run between them, and loads whole and in order', async () => {
+    const env = createTestStoreEnvironment();
+    const store = new Store(env, {
+      storeId: 'big',
+      type: BigModel,
+      endpoint: 'Big/List/JSON',
+      rootProperty: 'rows',
+    });
+    const rows = Array.from({ length: 6000 }, (_, i) => ({ id: `B${i}`, no: i }));
+    env.http.on('Big/List/JSON', { rows });
+    let ranBetween = false;
+    const loading = store.load();
+    setTimeout(() => (ranBetween = true), 0);
+    const result = await loading;
+    expect(result.success).toBe(true);
+    expect(ranBetween).toBe(true);
+    expect(store.count()).toBe(6000);
+    expect(store.getAt(5999)?.get('no')).toBe(5999);
+  });
+});
+
+interface Big {
+  id: string;
+  no: number;
+}
+const BigModel = defineRecordType<Big>({ name: 'BigModel', fields: { no: 'integer' } });

@@ -1,3 +1,4 @@
+import { inTimeSlices, SLICED_FROM } from './chunks';
 import type { StoreEnvironment } from './environment';
 import { DataRecord } from './record';
 import { RemoteCollection, type RemoteOptions } from './RemoteCollection';
@@ -105,7 +106,11 @@ export class Store<T extends object> extends RemoteCollection<T> {
       successProperty: this.successProperty,
       messageProperty: this.messageProperty,
     });
-    const built = decoded.ok ? this.buildRecords(decoded.rows, response) : decoded;
+    const built = !decoded.ok
+      ? decoded
+      : decoded.rows.length < SLICED_FROM
+        ? this.buildRecords(decoded.rows, response)
+        : await this.buildRecordsInSlices(decoded.rows, response);
     const apply = (completion?: LoadCompletion<T>): LoadResult<T> => {
       let result: LoadResult<T>;
       if (!built.ok) {
@@ -130,6 +135,25 @@ export class Store<T extends object> extends RemoteCollection<T> {
       return result;
     };
     return { success: built.ok, apply };
+  }
+
+  /** The records of a large reply, made in time slices so that the screen keeps up meanwhile. */
+  private async buildRecordsInSlices(
+    rows: { [member: string]: unknown }[],
+    response: Parameters<RemoteCollection<T>['buildRecords']>[1],
+  ): Promise<ReturnType<RemoteCollection<T>['buildRecords']>> {
+    const records: DataRecord<T>[] = [];
+    let failed: ReturnType<RemoteCollection<T>['buildRecords']> | null = null;
+    await inTimeSlices(rows, (slice) => {
+      const built = this.buildRecords([...slice], response);
+      if (!built.ok) {
+        failed = built;
+        return false;
+      }
+      records.push(...built.records);
+      return true;
+    });
+    return failed ?? { ok: true, records };
   }
 
   /** Loads page `page` (from 1) of a paged store with the parameters of the last load. */

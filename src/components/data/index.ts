@@ -8,3 +8,4 @@ export * from './Store';
 export * from './OfflineStore';
 export * from './TreeStore';
 export * from './StoreRegistry';
+export * from './chunks';
