@@ -245,7 +245,7 @@ describe('a large reply', () => {
       rootProperty: 'rows',
     });
     const rows = Array.from({ length: 6000 }, (_, i) => ({ id: `B${i}`, no: i }));
-    env.http.on('Big/List/JSON', { rows });
+    env.platform.http.on('Big/List/JSON', { rows });
     let ranBetween = false;
     const loading = store.load();
     setTimeout(() => (ranBetween = true), 0);
