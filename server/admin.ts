@@ -3,8 +3,21 @@ import { checkFaultRule } from './faults.ts';
 import type { Service } from './service.ts';
 import { hashSecret } from './util.ts';
 import { nowIso } from './db.ts';
+import { unlockAccount, userByUid } from './core/auth.ts';
 
 type Body = Record<string, unknown>;
+
+/** Numeric settings that may change while the service runs. */
+const NUMERIC_SETTINGS = [
+  'maxFailedLogins',
+  'sessionIdleMinutes',
+  'lockoutMinutes',
+  'loginsPerMinute',
+  'pinTriesPerAddress',
+  'pinTriesPerClient',
+  'pinDelaySeconds',
+  'uploadHistoryLimit',
+] as const;
 
 /** Test-only admin API under "/__admin/"; registered only when the `adminEnabled` setting is on. */
 export function registerAdmin(app: FastifyInstance, service: Service): void {
@@ -152,11 +165,14 @@ export function registerAdmin(app: FastifyInstance, service: Service): void {
       { uid: number } | undefined;
     if (!user) return bad(reply, 'No such user', 404);
     const b = body(req.body);
-    if (b.locked !== undefined)
+    if (b.locked !== undefined) {
       db.prepare('UPDATE users SET locked = ?, failed_logins = 0 WHERE uid = ?').run(
         bool(b.locked),
         user.uid,
       );
+      // unlocking also ends a lock-out after wrong passwords
+      if (!bool(b.locked)) unlockAccount(service, userByUid(service, user.uid)!);
+    }
     if (b.passwordExpired !== undefined)
       db.prepare('UPDATE users SET password_expired = ? WHERE uid = ?').run(
         bool(b.passwordExpired),
@@ -170,14 +186,15 @@ export function registerAdmin(app: FastifyInstance, service: Service): void {
       db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hashSecret(b.password), user.uid);
     return ok;
   });
-  /** Changes settings while running: `{ autoApproveTokens?, pinRequired?, pin?, maxFailedLogins?, sessionIdleMinutes? }`. */
+  /** Changes settings while running: `{ autoApproveTokens?, pinRequired?, pin?, ... }` and the numeric limits below. */
   app.post('/__admin/settings', async (req, reply) => {
     const b = body(req.body);
     const s = service.settings;
     for (const [k, v] of Object.entries(b)) {
       if ((k === 'autoApproveTokens' || k === 'pinRequired') && typeof v === 'boolean') s[k] = v;
       else if (k === 'pin' && typeof v === 'string') s.pin = v;
-      else if ((k === 'maxFailedLogins' || k === 'sessionIdleMinutes') && typeof v === 'number') s[k] = v;
+      else if (NUMERIC_SETTINGS.includes(k as (typeof NUMERIC_SETTINGS)[number]) && typeof v === 'number')
+        s[k as (typeof NUMERIC_SETTINGS)[number]] = v;
       else return bad(reply, `Setting ${k} cannot be changed here`);
     }
     return ok;

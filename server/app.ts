@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { openDb, type Db } from './db.ts';
+import { nowIso, openDb, type Db } from './db.ts';
 import { FaultInjector, type Fault } from './faults.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import {
@@ -18,6 +18,8 @@ import { checkDevice } from './core/endpoints.ts';
 import { ensureSeeded, reseed } from './seed/index.ts';
 import { registerAdmin } from './admin.ts';
 import { registerClient } from './staticFiles.ts';
+import { registerHttpRules, MAX_BODY_LIMIT, tooLongParam } from './http.ts';
+import { Guard } from './core/guard.ts';
 
 export interface BuildOptions {
   /** Database file or ":memory:" (default: the `dbFile` setting). */
@@ -65,17 +67,19 @@ export async function buildService(options: BuildOptions = {}): Promise<BuiltSer
     faults: new FaultInjector(),
     endpoints,
     requestLog: [],
+    guard: new Guard(settings),
     reset(scale?: number) {
       if (scale !== undefined) settings.scale = Math.max(1, Math.floor(scale));
       reseed(db, settings);
       service.requestLog.length = 0;
+      service.guard = new Guard(settings);
     },
   };
 
   // closing drops open keep-alive connections too, so a client that keeps polling cannot hold a close open
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: MAX_BODY_LIMIT,
     forceCloseConnections: true,
   });
   app.addHook('onClose', async () => {
@@ -84,17 +88,13 @@ export async function buildService(options: BuildOptions = {}): Promise<BuiltSer
   await app.register(formbody);
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  // The client may be served from another origin during development; the session travels in a header.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, X-KV-COOKIE');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    if (req.method === 'OPTIONS') await reply.code(204).send();
-  });
+  // headers, CORS, body limits and the error shape
+  registerHttpRules(app, service);
 
   const base = settings.basePath;
   app.route({
-    method: ['GET', 'POST'],
+    // every method reaches the dispatch, which answers 405 to one an endpoint does not take
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
     url: `${base}*`,
     handler: (req, reply) => dispatch(service, req, reply),
   });
@@ -148,6 +148,8 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
   };
 
   if (!ep) return send(404, { success: false, message: `Unknown endpoint "${path}".` });
+  const tooLong = tooLongParam(ep, params);
+  if (tooLong) return send(400, { success: false, message: tooLong });
 
   const fault: Fault | undefined = service.faults.pick(ep.path);
   if (fault) {
@@ -205,6 +207,7 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
     session,
     request: req,
     reply,
+    pendingUploads: [],
   };
   let result: unknown;
   try {
@@ -216,6 +219,7 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
     return send(500, { success: false, message: 'Internal server error.' });
   }
   if (reply.sent) return undefined;
+  if (ctx.pendingUploads.length && !isRefusal(result)) keepUploads(service, ctx);
   if (fault?.kind === 'truncate') {
     const text = ep.rawText ? String(result) : JSON.stringify(result ?? null);
     return reply
@@ -227,3 +231,20 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
 }
 
 type CallContextLog = Service['requestLog'][number];
+
+function isRefusal(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && (result as { success?: unknown }).success === false;
+}
+
+/** Adds a taken request's uploads to the upload history, which keeps the newest `uploadHistoryLimit`. */
+function keepUploads(service: Service, ctx: CallContext): void {
+  const { db, settings } = service;
+  const insert = db.prepare(
+    'INSERT INTO uploads (kind, endpoint, user_uid, received_at, data) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const u of ctx.pendingUploads)
+    insert.run(u.kind, ctx.request.url, ctx.session?.userUid ?? null, nowIso(), JSON.stringify(u.data));
+  db.prepare('DELETE FROM uploads WHERE id <= (SELECT MAX(id) FROM uploads) - ?').run(
+    Math.max(0, settings.uploadHistoryLimit),
+  );
+}

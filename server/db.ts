@@ -11,6 +11,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  // another connection's write lock (a second service, a tool) is waited for instead of failing at once
+  db.pragma('busy_timeout = 5000');
   createSchema(db);
   cacheStatements(db);
   return db;

@@ -28,12 +28,15 @@ function parseArgs(argv: string[]): {
       case '--db':
         overrides.dbFile = value();
         break;
+      case '--host':
+        overrides.host = value();
+        break;
       case '--admin':
         overrides.adminEnabled = true;
         break;
       case '--help':
         console.log(
-          'Usage: tsx server/main.ts [--scale N] [--settings file.json] [--port N] [--db file] [--admin]\nSee server/README.md for the settings and their environment variables.',
+          'Usage: tsx server/main.ts [--scale N] [--settings file.json] [--port N] [--host H] [--db file] [--admin]\nSee server/README.md for the settings and their environment variables.',
         );
         process.exit(0);
         break;
@@ -57,20 +60,25 @@ async function main(): Promise<void> {
   const started = Date.now();
   const { app, service } = await buildService({ settings });
   const seededIn = Date.now() - started;
-  const address = await app.listen({ port: settings.port, host: '0.0.0.0' });
+  const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;
+  // "localhost" and the any-address bindings are reached as localhost on this machine
+  const shown = ['localhost', '0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
 
   const lines = [
     '',
     `tarnwell substitute web service`,
-    `  Client:        http://localhost:${port}/`,
-    `  Web service:   http://localhost:${port}${settings.basePath}`,
+    `  Client:        http://${shown}:${port}/`,
+    `  Web service:   http://${shown}:${port}${settings.basePath}`,
+    `  Listening on:  ${settings.host}${settings.host === 'localhost' ? ' (this machine only; setting "host" / KV_HOST to open it)' : ''}`,
     `  Database:      ${settings.dbFile === ':memory:' ? ':memory:' : resolve(settings.dbFile)}${fresh ? ` (created and seeded in ${seededIn} ms, scale ${settings.scale})` : ''}`,
     `  Client id:     ${settings.clientId}`,
     `  New device tokens: ${settings.autoApproveTokens ? 'approved at registration' : 'wait for approval (admin API or database)'}`,
     `  PIN:           ${settings.pinRequired ? 'required (value from setting "pin" / KV_PIN)' : 'not required'}`,
     `  Push key:      ${pushKeys(service.db, settings).publicKey}`,
-    `  Admin API:     ${settings.adminEnabled ? `enabled at http://localhost:${port}/__admin/` : 'off'}`,
+    `  Admin API:     ${settings.adminEnabled ? `enabled at http://${shown}:${port}/__admin/` : 'off'}`,
     `  Demo logins (password "${settings.demoPassword}"):`,
     ...users
       .filter((u) => u.demo)

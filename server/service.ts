@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import type { Settings } from './settings.ts';
 import type { FaultInjector } from './faults.ts';
+import type { Guard } from './core/guard.ts';
 
 export type Method = 'GET' | 'POST';
 export type Params = Record<string, string>;
@@ -38,6 +39,8 @@ export interface CallContext {
   session: SessionInfo | null;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Uploads to add to the upload history once the request has been taken (`recordUpload`). */
+  pendingUploads: { kind: string; data: unknown }[];
 }
 
 /** How an endpoint is called. */
@@ -62,6 +65,8 @@ export interface Endpoint {
   /** Returns the value sent as JSON, or a string sent as it stands when `rawText` is set. */
   handle(ctx: CallContext): unknown;
   rawText?: boolean;
+  /** Largest request body in bytes (default: 8 MB for uploads, 1 MB for the rest). */
+  bodyLimit?: number;
 }
 
 export interface RequestLogEntry {
@@ -81,6 +86,8 @@ export interface Service {
   faults: FaultInjector;
   endpoints: Map<string, Endpoint>;
   requestLog: RequestLogEntry[];
+  /** Login, lock-out and PIN limits. */
+  guard: Guard;
   /** Reseeds the database with the demo data set. */
   reset(scale?: number): void;
 }

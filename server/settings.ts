@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 export interface Settings {
   /** TCP port of the HTTP listener. */
   port: number;
+  /** Address the HTTP listener binds to ("localhost": this machine only; "0.0.0.0": every interface). */
+  host: string;
   /** Base path of the web service; always begins and ends with "/". */
   basePath: string;
   /** SQLite database file, or ":memory:". */
@@ -27,6 +29,20 @@ export interface Settings {
   scale: number;
   /** Wrong passwords in a row before an account is locked. */
   maxFailedLogins: number;
+  /** Minutes of the first lock-out; each further lock-out in a row lasts twice as long (at most a day). */
+  lockoutMinutes: number;
+  /** Login attempts (logins, takeovers, password changes) one source address may make per minute. */
+  loginsPerMinute: number;
+  /** Wrong PINs one source address may send before each further try has to wait. */
+  pinTriesPerAddress: number;
+  /** Wrong PINs for one client id, from anywhere, before each further try has to wait. */
+  pinTriesPerClient: number;
+  /** The first wait after the free tries, in seconds; it doubles with every further wrong PIN (at most an hour). */
+  pinDelaySeconds: number;
+  /** Uploads kept in the upload history; the oldest go first. */
+  uploadHistoryLimit: number;
+  /** Serves the build's source maps (".map" files); off, they are not served. */
+  serveSourceMaps: boolean;
   /** Idle minutes after which a session ends. */
   sessionIdleMinutes: number;
   /** Directory of the built client, served at "/". */
@@ -35,6 +51,7 @@ export interface Settings {
 
 export const defaultSettings: Settings = {
   port: 8080,
+  host: 'localhost',
   basePath: '/ws/',
   dbFile: 'server/data/korvex.sqlite',
   clientId: 1,
@@ -47,6 +64,13 @@ export const defaultSettings: Settings = {
   adminEnabled: false,
   scale: 1,
   maxFailedLogins: 5,
+  lockoutMinutes: 15,
+  loginsPerMinute: 600,
+  pinTriesPerAddress: 5,
+  pinTriesPerClient: 20,
+  pinDelaySeconds: 1,
+  uploadHistoryLimit: 10000,
+  serveSourceMaps: false,
   sessionIdleMinutes: 720,
   staticDir: 'dist',
 };
@@ -54,6 +78,7 @@ export const defaultSettings: Settings = {
 /** Environment variable of each setting. */
 export const settingEnvNames: Record<keyof Settings, string> = {
   port: 'PORT',
+  host: 'KV_HOST',
   basePath: 'KV_BASE_PATH',
   dbFile: 'KV_DB_FILE',
   clientId: 'KV_CLIENT_ID',
@@ -66,6 +91,13 @@ export const settingEnvNames: Record<keyof Settings, string> = {
   adminEnabled: 'KV_ADMIN',
   scale: 'KV_SCALE',
   maxFailedLogins: 'KV_MAX_FAILED_LOGINS',
+  lockoutMinutes: 'KV_LOCKOUT_MINUTES',
+  loginsPerMinute: 'KV_LOGINS_PER_MINUTE',
+  pinTriesPerAddress: 'KV_PIN_TRIES_PER_ADDRESS',
+  pinTriesPerClient: 'KV_PIN_TRIES_PER_CLIENT',
+  pinDelaySeconds: 'KV_PIN_DELAY_SECONDS',
+  uploadHistoryLimit: 'KV_UPLOAD_HISTORY_LIMIT',
+  serveSourceMaps: 'KV_SERVE_SOURCE_MAPS',
   sessionIdleMinutes: 'KV_SESSION_IDLE_MINUTES',
   staticDir: 'KV_STATIC_DIR',
 };

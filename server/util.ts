@@ -1,19 +1,42 @@
-import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scrypt, scryptSync, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { HttpError, type Params } from './service.ts';
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
+
+function scryptAsync(secret: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(secret, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
 
 /** scrypt hash "scrypt$<salt>$<hash>" (base64). */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(secret, salt, 32, { N: 16384, r: 8, p: 1 });
+  const hash = scryptSync(secret, salt, 32, SCRYPT);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifySecret(secret: string, stored: string): boolean {
+/** `hashSecret` off the event loop (the hashing runs on a worker thread), for requests. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(secret, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/**
+ * Checks a secret against its stored hash off the event loop, so that logins do not hold up other
+ * requests. A stored text that is no hash still costs one hashing, so every check takes the same work.
+ */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length, { N: 16384, r: 8, p: 1 });
-  return timingSafeEqual(expected, actual);
+  const valid = scheme === 'scrypt' && !!salt && !!hash;
+  const expected = valid ? Buffer.from(hash, 'base64') : Buffer.alloc(32);
+  const actual = await scryptAsync(
+    secret,
+    valid ? Buffer.from(salt, 'base64') : Buffer.alloc(16),
+    expected.length,
+  );
+  return valid && timingSafeEqual(expected, actual);
 }
 
 export function required(params: Params, name: string): string {

@@ -546,10 +546,9 @@ const createAudit: Endpoint = {
   },
 };
 
+/** Notes an upload for the upload history; it is written there only when the request is taken. */
 export function recordUpload(ctx: CallContext, kind: string, data: unknown): void {
-  ctx.db
-    .prepare('INSERT INTO uploads (kind, endpoint, user_uid, received_at, data) VALUES (?, ?, ?, ?, ?)')
-    .run(kind, ctx.request.url, ctx.session?.userUid ?? null, nowIso(), JSON.stringify(data));
+  ctx.pendingUploads.push({ kind, data });
 }
 
 const num = (v: unknown, fallback = 0): number => {
@@ -570,7 +569,6 @@ const uploadAudit: Endpoint = {
     if (typeof audit !== 'object' || audit === null || Array.isArray(audit))
       return status(false, 'jsonObject must be an audit object.');
     const a = audit as Record<string, unknown>;
-    recordUpload(ctx, 'audit', a);
     const uid = num(a.monitoringAuditUid);
     let row;
     try {
@@ -579,15 +577,25 @@ const uploadAudit: Endpoint = {
       return status(false, (err as Error).message);
     }
     const results = Array.isArray(a.results) ? (a.results as Record<string, unknown>[]) : [];
+    // only the audit's own elements are taken; their weights are the service's, whatever the device sent
+    const own = new Set(
+      (
+        ctx.db.prepare('SELECT element_uid FROM results WHERE audit_uid = ?').all(uid) as {
+          element_uid: number;
+        }[]
+      ).map((r) => r.element_uid),
+    );
     for (const r of results) {
       const score = text(r.score);
       if (!(score in SCORE_TEXT))
         return status(false, `Result ${text(r.monitoringElementUid)} has an unknown score "${score}".`);
+      if (!own.has(num(r.monitoringElementUid)))
+        return status(false, `Element ${text(r.monitoringElementUid)} is not part of audit ${uid}.`);
     }
+    recordUpload(ctx, 'audit', a);
     ctx.db.transaction(() => {
       const upsert = ctx.db.prepare(
-        `INSERT INTO results (audit_uid, element_uid, ordering, score, notes, risk_weighting, show_result) VALUES (?, ?, ?, ?, ?, ?, 1)
-         ON CONFLICT(audit_uid, element_uid) DO UPDATE SET score = excluded.score, notes = excluded.notes`,
+        'UPDATE results SET score = ?, notes = ? WHERE audit_uid = ? AND element_uid = ?',
       );
       const delFailures = ctx.db.prepare(
         'DELETE FROM result_failures WHERE audit_uid = ? AND element_uid = ?',
@@ -597,7 +605,7 @@ const uploadAudit: Endpoint = {
       );
       for (const r of results) {
         const element = num(r.monitoringElementUid);
-        upsert.run(uid, element, num(r.ordering), text(r.score), text(r.notes), num(r.riskWeighting, 1));
+        upsert.run(text(r.score), text(r.notes), uid, element);
         if (Array.isArray(r.resultFailure)) {
           delFailures.run(uid, element);
           for (const f of r.resultFailure as Record<string, unknown>[]) {

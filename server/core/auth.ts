@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Service } from '../service.ts';
-import { verifySecret, hashSecret } from '../util.ts';
+import { HttpError } from '../service.ts';
+import { hashSecretAsync, verifySecret } from '../util.ts';
 import { endSession, isLive, openSession } from './session.ts';
 
 export interface UserRow {
@@ -57,7 +58,7 @@ export function clientExists(service: Service, clientUid: number): boolean {
 export function clientPin(
   service: Service,
   clientUid: number,
-): { required: boolean; check(pin: string): boolean } {
+): { required: boolean; check(pin: string): Promise<boolean> } {
   const row = service.db
     .prepare('SELECT pin_required, pin_hash FROM clients WHERE uid = ?')
     .get(clientUid) as { pin_required: number | null; pin_hash: string | null } | undefined;
@@ -67,7 +68,7 @@ export function clientPin(
       : row.pin_required === 1;
   return {
     required,
-    check(pin: string) {
+    async check(pin: string) {
       if (row?.pin_hash) return verifySecret(pin, row.pin_hash);
       const a = createHash('sha256').update(pin).digest();
       const b = createHash('sha256').update(service.settings.pin).digest();
@@ -76,10 +77,11 @@ export function clientPin(
   };
 }
 
-export function setPassword(service: Service, userUid: number, password: string): void {
+export async function setPassword(service: Service, userUid: number, password: string): Promise<void> {
+  const hash = await hashSecretAsync(password);
   service.db
     .prepare('UPDATE users SET password_hash = ?, password_expired = 0, failed_logins = 0 WHERE uid = ?')
-    .run(hashSecret(password), userUid);
+    .run(hash, userUid);
 }
 
 interface LiveSessionRow {
@@ -107,37 +109,54 @@ export interface LoginInput {
   loginName: string;
   password: string;
   token: string;
+  /** The source address of the request. */
+  address: string;
 }
+
+/** The key of a login name in the lock-out memory (known names and unknown ones alike). */
+const accountKey = (clientUid: number, loginName: string) => `${clientUid}/${loginName.toLowerCase()}`;
 
 /**
  * Checks device token, account and password. On success the caller decides about sessions.
- * Wrong passwords count towards the lock; the reply does not tell a wrong name from a wrong password.
+ * Each source address has a number of attempts per minute (else HTTP 429). Wrong passwords in a row
+ * lock the login name out for a while, growing with each lock-out; an unknown or inactive name is
+ * counted and answered the same way, and every attempt past the token check costs one password
+ * hashing, so neither the reply nor its time tells a real name from an unknown one.
  */
-export function checkCredentials(
+export async function checkCredentials(
   service: Service,
   input: LoginInput,
-): { user: UserRow; token: TokenRow } | { message: string } {
+): Promise<{ user: UserRow; token: TokenRow } | { message: string }> {
+  const wait = service.guard.loginAttempt(input.address);
+  if (wait) throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`);
   const token = input.token ? findToken(service, input.token) : undefined;
   if (!token || token.approved !== 1 || token.active !== 1) return { message: 'INVALIDTOKEN' };
-  const user = findUser(service, input.loginName, token.client_uid);
-  if (!user || user.active !== 1) return { message: '' };
-  if (user.locked === 1) return { message: 'ACCOUNTLOCKED' };
-  if (!verifySecret(input.password, user.password_hash)) {
-    const failed = user.failed_logins + 1;
-    const lock = failed >= service.settings.maxFailedLogins;
-    service.db
-      .prepare('UPDATE users SET failed_logins = ?, locked = ? WHERE uid = ?')
-      .run(failed, lock ? 1 : 0, user.uid);
-    return { message: lock ? 'ACCOUNTLOCKED' : '' };
+  const found = findUser(service, input.loginName, token.client_uid);
+  const user = found && found.active === 1 ? found : undefined;
+  const account = accountKey(token.client_uid, input.loginName);
+  const locked = user?.locked === 1 || service.guard.isLockedOut(account);
+  const right = await verifySecret(input.password, user && !locked ? user.password_hash : '');
+  if (locked) return { message: 'ACCOUNTLOCKED' };
+  if (!right || !user) {
+    const lockedNow = service.guard.wrongPassword(account);
+    if (user)
+      service.db.prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE uid = ?').run(user.uid);
+    return { message: lockedNow ? 'ACCOUNTLOCKED' : '' };
   }
+  service.guard.rightPassword(account);
   if (user.failed_logins)
     service.db.prepare('UPDATE users SET failed_logins = 0 WHERE uid = ?').run(user.uid);
   if (user.password_expired === 1) return { message: 'PASSWORDEXPIRED' };
   return { user, token };
 }
 
-export function login(service: Service, input: LoginInput): LoginOutcome {
-  const checked = checkCredentials(service, input);
+/** Ends a lock-out of the user's login name (an administrator unlocked the account). */
+export function unlockAccount(service: Service, user: UserRow): void {
+  service.guard.unlock(accountKey(user.client_uid, user.login_name));
+}
+
+export async function login(service: Service, input: LoginInput): Promise<LoginOutcome> {
+  const checked = await checkCredentials(service, input);
   if ('message' in checked) return { kind: 'refused', message: checked.message };
   const { user, token } = checked;
   const onToken = liveSessions(service, 'token = ?', token.token);
@@ -151,8 +170,8 @@ export function login(service: Service, input: LoginInput): LoginOutcome {
 }
 
 /** Ends the user's sessions elsewhere and opens a new one on this device; credentials are checked again. */
-export function takeOver(service: Service, input: LoginInput): string {
-  const checked = checkCredentials(service, input);
+export async function takeOver(service: Service, input: LoginInput): Promise<string> {
+  const checked = await checkCredentials(service, input);
   if ('message' in checked) return '';
   const { user, token } = checked;
   const onToken = liveSessions(service, 'token = ?', token.token);

@@ -15,6 +15,7 @@ import {
   type LoginInput,
 } from './auth.ts';
 import { endSession, liveSession, parseSessionHeader } from './session.ts';
+import { photoRefusal } from './photoOwner.ts';
 
 const statusCheck: Endpoint = {
   path: 'Core/UserLogin.wso/fbCheckApplicationStatus',
@@ -23,14 +24,30 @@ const statusCheck: Endpoint = {
   handle: () => status(true, 'Online', { serverTime: nowIso() }),
 };
 
-/** Raw data sent from a device: kept as received, readable through the admin API. */
+/**
+ * Raw data sent from a device (no session: it is sent when a login fails too): kept as received,
+ * readable through the admin API. The data must name a registered, active device token.
+ */
 const writeLog: Endpoint = {
   path: 'Core/WriteLog.asp',
   convention: 'form',
   session: false,
-  handle: ({ db, params }) => {
+  // every offline store of the device (its storage holds a few MB) and the debug log
+  bodyLimit: 16 * 1024 * 1024,
+  handle: (ctx) => {
+    const { db, params } = ctx;
     const fileName = required(params, 'fileName');
+    if (fileName.length > 200) throw new HttpError(400, 'Parameter "fileName" is too long.');
     const logData = params.logData ?? '';
+    let token: unknown;
+    try {
+      token = (JSON.parse(logData) as { token?: unknown } | null)?.token;
+    } catch {
+      throw new HttpError(400, 'Parameter "logData" is not valid JSON.');
+    }
+    const device = typeof token === 'string' && token ? findToken(ctx.service, token) : undefined;
+    if (!device || device.active !== 1)
+      throw new HttpError(403, 'The raw data does not name a registered device.');
     db.prepare('INSERT INTO write_logs (file_name, log_data, received_at) VALUES (?, ?, ?)').run(
       fileName,
       logData,
@@ -45,6 +62,7 @@ function loginInput(ctx: CallContext): LoginInput {
     loginName: ctx.params.loginName ?? '',
     password: ctx.params.password ?? '',
     token: ctx.params.token ?? '',
+    address: ctx.request.ip,
   };
 }
 
@@ -52,8 +70,8 @@ const loginMobile: Endpoint = {
   path: 'Core/UserLogin.wso/ftLoginMobile/JSON',
   convention: 'form',
   session: false,
-  handle: (ctx) => {
-    const outcome = login(ctx.service, loginInput(ctx));
+  handle: async (ctx) => {
+    const outcome = await login(ctx.service, loginInput(ctx));
     return outcome.kind === 'ok' ? status(true, outcome.key) : status(false, outcome.message);
   },
 };
@@ -122,7 +140,7 @@ const changePassword: Endpoint = {
   path: 'Core/UserLogin.wso/fsChangePasswordMobile/JSON',
   convention: 'form',
   session: false,
-  handle: (ctx) => {
+  handle: async (ctx) => {
     const p = ctx.params;
     const newPassword = p.passwordNew ?? '';
     if (!p.loginName || !p.password) return 'Please enter the login name and the old password.';
@@ -130,7 +148,7 @@ const changePassword: Endpoint = {
       return 'The new and confirm new password values do not match.';
     if (newPassword.length < 4) return 'The new password must be at least 4 characters long.';
     if (newPassword === p.password) return 'The new password must differ from the old password.';
-    const checked = checkCredentials(ctx.service, loginInput(ctx));
+    const checked = await checkCredentials(ctx.service, loginInput(ctx));
     if ('message' in checked && checked.message !== 'PASSWORDEXPIRED') {
       if (checked.message === 'INVALIDTOKEN') return 'The device token is not approved.';
       if (checked.message === 'ACCOUNTLOCKED')
@@ -143,7 +161,7 @@ const changePassword: Endpoint = {
       .get(p.loginName, token!.client_uid) as {
       uid: number;
     };
-    setPassword(ctx.service, user.uid, newPassword);
+    await setPassword(ctx.service, user.uid, newPassword);
     return '';
   },
 };
@@ -322,31 +340,46 @@ const registerDeviceToken: Endpoint = {
 };
 
 const PIN_ATTEMPTS = 5;
-const pinFailures = new Map<string, { count: number; since: number }>();
 
+/**
+ * A PIN check. Five wrong PINs block the token for ten minutes; a fresh token does not help, as wrong
+ * PINs also count per source address and per client id: past a few free tries, each further try has to
+ * wait, twice as long after every wrong one (the reply says how long; the PIN is not checked meanwhile).
+ */
 const validatePin: Endpoint = {
   path: 'Core/MobileAppCore.wso/ftValidatePin/JSON',
   convention: 'form',
   session: false,
-  handle: (ctx) => {
+  handle: async (ctx) => {
     const clientUid = intParam(ctx.params, 'adsClientUid', 0);
     const token = required(ctx.params, 'token');
     if (!clientExists(ctx.service, clientUid))
       return status(false, `Client id ${clientUid} is not known to this service.`);
     const pin = clientPin(ctx.service, clientUid);
+    const guard = ctx.service.guard;
+    const address = ctx.request.ip;
     const key = `${clientUid}/${token.toLowerCase()}`;
-    const failures = pinFailures.get(key);
-    if (failures && Date.now() - failures.since > PIN_CONFIRMATION_MINUTES * 60_000) pinFailures.delete(key);
-    if ((pinFailures.get(key)?.count ?? 0) >= PIN_ATTEMPTS) {
+    const failures = guard.tokenPinFailures.get(key);
+    if (failures && Date.now() - failures.since > PIN_CONFIRMATION_MINUTES * 60_000)
+      guard.tokenPinFailures.delete(key);
+    if ((guard.tokenPinFailures.get(key)?.count ?? 0) >= PIN_ATTEMPTS) {
       return status(false, 'Too many wrong PINs. Please wait ten minutes and try again.');
     }
-    if (pin.required && !pin.check(ctx.params.pinCode ?? '')) {
-      const f = pinFailures.get(key) ?? { count: 0, since: Date.now() };
-      f.count++;
-      pinFailures.set(key, f);
-      return status(false, 'Invalid PIN code.');
+    if (pin.required) {
+      const wait = guard.pinWait(address, clientUid);
+      if (wait > 0)
+        return status(
+          false,
+          `Too many wrong PINs. Please wait ${Math.ceil(wait / 1000)} seconds and try again.`,
+        );
+      if (!(await pin.check(ctx.params.pinCode ?? ''))) {
+        guard.wrongPin(address, clientUid);
+        guard.wrongTokenPin(key);
+        return status(false, 'Invalid PIN code.');
+      }
+      guard.rightPin(address, clientUid);
     }
-    pinFailures.delete(key);
+    guard.tokenPinFailures.delete(key);
     ctx.db
       .prepare(
         'INSERT INTO pin_checks (token, client_uid, confirmed_at) VALUES (?, ?, ?) ON CONFLICT(token, client_uid) DO UPDATE SET confirmed_at = excluded.confirmed_at',
@@ -401,12 +434,16 @@ const uploadPhotos: Endpoint = {
   convention: 'form',
   session: true,
   upload: true,
+  // one picture as base64 (a camera picture, or a picked file of up to about 28 MB)
+  bodyLimit: 40 * 1024 * 1024,
   handle: (ctx) => {
     const p = ctx.params;
     const type = p.docxrefType ?? '';
     if (!PHOTO_TYPES.has(type)) return status(false, `Unknown document type "${type}".`);
     const key = p.docxrefKey ?? '';
     if (!key) return status(false, 'The photo has no document key.');
+    const refusal = photoRefusal(ctx, type, key);
+    if (refusal) return status(false, refusal);
     const image = (p.image ?? '').replace(/\s/g, '');
     if (!image || !/^[A-Za-z0-9+/]+={0,2}$/.test(image) || image.length % 4 === 1) {
       return status(false, 'The photo is not valid base64 data.');
@@ -427,10 +464,12 @@ const uploadPhotos: Endpoint = {
       p.documentName && p.id
         ? (ctx.db
             .prepare(
-              'SELECT photo_uid FROM photos WHERE docxref_type = ? AND docxref_key = ? AND document_name = ? AND device_id = ?',
+              'SELECT photo_uid, uploaded_by FROM photos WHERE docxref_type = ? AND docxref_key = ? AND document_name = ? AND device_id = ?',
             )
-            .get(type, key, p.documentName, p.id) as { photo_uid: number } | undefined)
+            .get(type, key, p.documentName, p.id) as { photo_uid: number; uploaded_by: number } | undefined)
         : undefined;
+    if (held && held.uploaded_by !== ctx.session!.userUid)
+      return status(false, 'A photo of that name was sent by another user.');
     if (held) {
       ctx.db
         .prepare(

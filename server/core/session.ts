@@ -31,6 +31,8 @@ interface SessionRow {
   client_uid: number;
 }
 
+const LAST_SEEN_STEP_MS = 60_000;
+
 /** A session is live while it has not ended and was used within the idle limit. */
 export function isLive(service: Service, lastSeen: string, now = Date.now()): boolean {
   return now - Date.parse(lastSeen) <= service.settings.sessionIdleMinutes * 60_000;
@@ -62,9 +64,11 @@ export function liveSession(service: Service, key: string): SessionInfo | null {
     endSession(service, row.key, 'expired');
     return null;
   }
-  service.db
-    .prepare('UPDATE sessions SET last_seen = ? WHERE key = ?')
-    .run(new Date().toISOString(), row.key);
+  // the last-seen time only has to be as exact as the idle limit: it is written at most once a minute
+  if (Date.now() - Date.parse(row.last_seen) >= LAST_SEEN_STEP_MS)
+    service.db
+      .prepare('UPDATE sessions SET last_seen = ? WHERE key = ?')
+      .run(new Date().toISOString(), row.key);
   return {
     key: row.key,
     userUid: row.user_uid,

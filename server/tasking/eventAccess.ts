@@ -89,3 +89,24 @@ function allocatedToUser(ctx: CallContext, ticket: TicketForEvent): boolean {
       .get(ticket.allocated_group, user) !== undefined
   );
 }
+
+/**
+ * Whether the session's user works on the ticket (for what they attach to it, such as photos): a ticket
+ * of one of their modules, allocated to them or their groups, or one they recorded an event on (an ad
+ * hoc log-on among them).
+ */
+export function worksOnTicket(ctx: CallContext, ticketUid: number): boolean {
+  const ticket = ctx.db
+    .prepare('SELECT uid, status, task_type_uid, allocated_group FROM tickets WHERE uid = ?')
+    .get(ticketUid) as TicketForEvent | undefined;
+  if (!ticket) return false;
+  const type = ctx.db.prepare('SELECT module_uid FROM task_types WHERE uid = ?').get(ticket.task_type_uid) as
+    { module_uid: number } | undefined;
+  if (!type || !userModules(ctx, ctx.session!.userUid).includes(type.module_uid)) return false;
+  return (
+    allocatedToUser(ctx, ticket) ||
+    ctx.db
+      .prepare('SELECT 1 FROM ticket_events WHERE ticket_uid = ? AND staff_id = ?')
+      .get(ticketUid, ctx.session!.staffId) !== undefined
+  );
+}

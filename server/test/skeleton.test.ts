@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { registerDevice } from './helpers.ts';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -22,13 +23,13 @@ describe('status check and raw-data send', () => {
 
   it('keeps a raw-data send posted to a "//" path and shows it to the admin API', async () => {
     app = await buildServer({ dbFile: ':memory:', adminEnabled: true });
+    const token = await registerDevice(app);
+    const logData = `{"token":"${token}","user":"x'; DROP TABLE write_logs;--"}`;
     const res = await app.inject({
       method: 'POST',
       url: '/ws//Core/WriteLog.asp',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload:
-        'fileName=mobileLog_05032024_140709&logData=' +
-        encodeURIComponent('{"token":"x\'; DROP TABLE write_logs;--"}'),
+      payload: 'fileName=mobileLog_05032024_140709&logData=' + encodeURIComponent(logData),
     });
     expect(res.statusCode).toBe(200);
     const logs = (await app.inject({ method: 'GET', url: '/__admin/logs' })).json() as {
@@ -38,7 +39,7 @@ describe('status check and raw-data send', () => {
     expect(logs).toEqual([
       expect.objectContaining({
         fileName: 'mobileLog_05032024_140709',
-        logData: '{"token":"x\'; DROP TABLE write_logs;--"}',
+        logData,
       }),
     ]);
   });
