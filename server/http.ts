@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { endpointKey, type Endpoint, type Service } from './service.ts';
@@ -25,13 +27,14 @@ export const PARAM_CHARS: Record<string, number> = {
 };
 
 /**
- * The policy the built client needs: its own scripts and styles (Vue sets inline styles), pictures from
- * the camera and the photo store (blob: and data: URLs), the camera stream, its service worker and
- * manifest, and a web service that may live on any host the device is set to. Nobody may frame it.
+ * The policy the built client needs when its page names none: its own scripts (and WebAssembly, for the
+ * barcode reader) and styles (Vue sets inline styles), pictures from the camera and the photo store
+ * (blob: and data: URLs), the camera stream, its service worker and manifest, and a web service that
+ * may live on any host the device is set to.
  */
-export const CONTENT_SECURITY_POLICY = [
+export const DEFAULT_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -42,8 +45,28 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",
-  "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The response header's policy: the one the built page carries in its meta tag (so the two never
+ * differ), else the default, and in either case nobody may frame the client (a meta tag cannot say so).
+ */
+export function contentSecurityPolicy(staticDir: string): string {
+  const page = resolve(staticDir, 'index.html');
+  const meta = existsSync(page)
+    ? /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(readFileSync(page, 'utf8'))
+    : null;
+  const policy = meta?.[1] ? decodeEntities(meta[1]) : DEFAULT_CONTENT_SECURITY_POLICY;
+  return /frame-ancestors/.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
+}
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, n: string) => String.fromCharCode(parseInt(n, 16)))
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+}
 
 export function bodyLimitOf(ep: Endpoint | undefined): number {
   if (!ep) return DEFAULT_BODY_LIMIT;
@@ -101,9 +124,10 @@ const ERROR_TEXT: Record<number, string> = {
 export function registerHttpRules(app: FastifyInstance, service: Service): void {
   const base = service.settings.basePath;
   const isService = (url: string) => url.startsWith(base) || url.startsWith('/__admin/');
+  const policy = contentSecurityPolicy(service.settings.staticDir);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');

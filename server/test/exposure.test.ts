@@ -13,7 +13,10 @@ afterEach(async () => {
 
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kv-dist-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>tarnwell</title>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; img-src &#39;self&#39; data: blob:"><title>tarnwell</title>`,
+  );
   writeFileSync(join(dir, 'app.js'), 'console.log(1);\n//# sourceMappingURL=app.js.map');
   writeFileSync(join(dir, 'app.js.map'), '{"version":3}');
   return dir;
@@ -28,8 +31,10 @@ describe('headers and exposure', () => {
     const ws = await t!.app.inject({ url: STATUS });
     const page = await t!.app.inject({ url: '/' });
     for (const res of [ws, page]) {
-      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:");
+      // the page's own policy, and nobody may frame it
+      expect(res.headers['content-security-policy']).toBe(
+        "default-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'",
+      );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
     }
