@@ -134,6 +134,10 @@ describe('work without a network after a restart', () => {
     const uploads = await server.admin.uploads('audit');
     expect(uploads).toHaveLength(1);
     expect(offline.app.getUploadCount()).toBe(0);
+    // the upload tells what it sent, and the home panel counts again
+    expect(offline.ui.toastMessages).toEqual(['Uploaded 1 record: 1 audit']);
+    expect(offline.app.connection.lastUpload).toMatchObject({ ok: true, sent: 1, waiting: 1 });
+    expect((offline.app.activeView?.controller as { viewState: { uploadCount: number } }).viewState.uploadCount).toBe(0);
   });
 
   it('asks for the password when the service ended the session meanwhile, and keeps what was recorded', async () => {

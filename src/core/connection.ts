@@ -16,6 +16,19 @@ export interface ConnectionState {
   sessionEnded: boolean;
   /** Records waiting when the network came back: the "Upload now" offer; 0 when none is offered. */
   uploadOffer: number;
+  /** How the last upload of this run ended, and when. */
+  lastUpload: SyncOutcome | null;
+  /** How the last download of this run ended, and when. */
+  lastDownload: SyncOutcome | null;
+}
+
+/** How an upload or a download ended. */
+export interface SyncOutcome {
+  at: Date;
+  ok: boolean;
+  /** Records sent (uploads), of `waiting` that waited when it started. */
+  sent?: number;
+  waiting?: number;
 }
 
 export function createConnectionState(): ConnectionState {
@@ -26,6 +39,8 @@ export function createConnectionState(): ConnectionState {
     lastDownloadAt: null,
     sessionEnded: false,
     uploadOffer: 0,
+    lastUpload: null,
+    lastDownload: null,
   };
 }
 
@@ -39,6 +54,34 @@ export function offlineLine(state: ConnectionState, now: Date): string | null {
   if (!state.working || !state.offlineSince) return null;
   const since = `Offline since ${shortTime(state.offlineSince, now)}`;
   return state.lastDownloadAt ? `${since} — last download ${shortTime(state.lastDownloadAt, now)}` : since;
+}
+
+function records(count: number): string {
+  return `${count} record${count === 1 ? '' : 's'}`;
+}
+
+/** "Uploaded 12 records at 14:03", "Upload stopped at 14:03: 3 of 5 records sent". */
+export function uploadOutcomeText(outcome: SyncOutcome, now: Date): string {
+  const at = shortTime(outcome.at, now);
+  if (outcome.ok) return `Uploaded ${records(outcome.sent ?? 0)} at ${at}`;
+  return `Upload stopped at ${at}: ${outcome.sent ?? 0} of ${records(outcome.waiting ?? 0)} sent`;
+}
+
+/** "Downloaded at 14:04", "Download stopped at 14:04". */
+export function downloadOutcomeText(outcome: SyncOutcome, now: Date): string {
+  return `${outcome.ok ? 'Downloaded' : 'Download stopped'} at ${shortTime(outcome.at, now)}`;
+}
+
+/** The last upload and download of the run, as one line; null before either. */
+export function syncLine(state: ConnectionState, now: Date): { text: string; ok: boolean } | null {
+  const parts: string[] = [];
+  if (state.lastUpload) parts.push(uploadOutcomeText(state.lastUpload, now));
+  if (state.lastDownload) parts.push(downloadOutcomeText(state.lastDownload, now));
+  if (parts.length === 0) return null;
+  return {
+    text: parts.join(' · '),
+    ok: state.lastUpload?.ok !== false && state.lastDownload?.ok !== false,
+  };
 }
 
 /** "Back online — 3 records waiting for upload". */
@@ -126,6 +169,7 @@ export function connectionBarSource(app: Application): ConnectionBarSource {
   const state = app.connection;
   return {
     offlineLine: () => offlineLine(state, app.platform.clock.now()),
+    syncLine: () => syncLine(state, app.platform.clock.now()),
     sessionEnded: () => state.working && state.sessionEnded,
     uploadOffer: () => (state.working && state.uploadOffer > 0 ? uploadOfferText(state.uploadOffer) : null),
     logInAgain: () => app.core.session.offline.askPassword(),

@@ -77,3 +77,48 @@ export function getUploadCount(app: Application, securityId: ModuleSecurityId | 
   }
   return total;
 }
+
+/** What the records of each waiting store are called, singular and plural. */
+const WAITING_KINDS: Readonly<Record<keyof typeof WAITING_STORES, readonly [string, string]>> = Object.freeze({
+  ticketEvents: ['ticket event', 'ticket events'],
+  simpleGridAnswers: ['survey answer', 'survey answers'],
+  taskingPhotos: ['photo', 'photos'],
+  ticketRooms: ['room', 'rooms'],
+  ticketRoomResults: ['room result', 'room results'],
+  cleaningSignOffs: ['sign-off', 'sign-offs'],
+  cleaningAudits: ['audit', 'audits'],
+  cleaningPhotos: ['photo', 'photos'],
+  surveyScorecards: ['scorecard', 'scorecards'],
+  surveySignOffs: ['sign-off', 'sign-offs'],
+  surveyPhotos: ['photo', 'photos'],
+});
+
+/** The records waiting for upload in every waiting store, by store (whatever filter is set). */
+export function waitingByStore(app: Application): Map<keyof typeof WAITING_STORES, number> {
+  const counts = new Map<keyof typeof WAITING_STORES, number>();
+  for (const key of Object.keys(WAITING_STORES) as (keyof typeof WAITING_STORES)[])
+    counts.set(key, countOf(app, WAITING_STORES[key]));
+  return counts;
+}
+
+/** "2 audits, 1 sign-off, 3 photos": what left the waiting stores between two counts. */
+export function sentSummary(
+  before: ReadonlyMap<keyof typeof WAITING_STORES, number>,
+  after: ReadonlyMap<keyof typeof WAITING_STORES, number>,
+): { total: number; text: string } {
+  const byName = new Map<string, { count: number; names: readonly [string, string] }>();
+  let total = 0;
+  for (const [key, count] of before) {
+    const sent = Math.max(0, count - (after.get(key) ?? 0));
+    if (sent === 0) continue;
+    total += sent;
+    const names = WAITING_KINDS[key];
+    const held = byName.get(names[1]);
+    if (held) held.count += sent;
+    else byName.set(names[1], { count: sent, names });
+  }
+  const text = [...byName.values()]
+    .map(({ count, names }) => `${count} ${count === 1 ? names[0] : names[1]}`)
+    .join(', ');
+  return { total, text };
+}

@@ -67,14 +67,18 @@ export class Download {
    * end; the records it brought are then kept on the device, replacing the previous copy.
    */
   async downloadAllStores(days: number): Promise<boolean> {
-    if (!this.app.platform.network.isConnected()) {
+    const { app } = this;
+    if (!app.platform.network.isConnected()) {
       // a download empties the stores before it fetches: without a network it would only empty them
-      this.app.ui.toast(DOWNLOAD_TEXTS.noNetwork, 5000);
+      app.ui.toast(DOWNLOAD_TEXTS.noNetwork, 5000);
       return false;
     }
     const ended = await this.runFullDownload(days);
-    if (ended && !hasRestarted(this.app)) {
-      this.app.connection.lastDownloadAt = this.app.platform.clock.now();
+    if (hasRestarted(app)) return false;
+    const now = app.platform.clock.now();
+    app.connection.lastDownload = { at: now, ok: ended };
+    if (ended) {
+      app.connection.lastDownloadAt = now;
       void this.kept.keep();
     }
     return ended;

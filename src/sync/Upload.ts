@@ -2,7 +2,9 @@ import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
 import type { Result } from '@/platform';
 import { decodeJson, failure, isRecord, ok } from '@/platform';
+import { refreshShownCounts } from '@/core/connection';
 import { formFields } from '@/core/requestParams';
+import { sentSummary, waitingByStore } from '@/core/uploadCount';
 import { RefusedRecords } from './refused/RefusedRecords';
 import { hasRestarted } from './restarted';
 
@@ -106,6 +108,39 @@ export class Upload {
    * application meanwhile.
    */
   async uploadAllStores(completion?: (() => void) | null): Promise<boolean> {
+    const { app } = this;
+    const before = waitingByStore(app);
+    const refusedBefore = this.refused.count();
+    const ended = await this.runFullUpload(completion);
+    if (hasRestarted(app)) return ended;
+    this.reportUpload(before, refusedBefore, ended);
+    // the waiting counts are counted again whenever an upload ends, also after a failure
+    refreshShownCounts(app);
+    return ended;
+  }
+
+  /**
+   * Tells what the upload sent: a toast naming the records taken (and refused) when it ran to its
+   * end, and the outcome line of the connection state either way.
+   */
+  private reportUpload(
+    before: ReturnType<typeof waitingByStore>,
+    refusedBefore: number,
+    ended: boolean,
+  ): void {
+    const { app } = this;
+    const waiting = [...before.values()].reduce((sum, count) => sum + count, 0);
+    if (waiting === 0) return;
+    const sent = sentSummary(before, waitingByStore(app));
+    const refused = Math.max(0, this.refused.count() - refusedBefore);
+    app.connection.lastUpload = { at: app.platform.clock.now(), ok: ended, sent: sent.total, waiting };
+    if (!ended || sent.total === 0) return;
+    const taken = sent.total - refused;
+    const refusedPart = refused > 0 ? `; ${refused} refused by the server` : '';
+    app.ui.toast(`Uploaded ${taken} record${taken === 1 ? '' : 's'}: ${sent.text}${refusedPart}`, 4000);
+  }
+
+  private async runFullUpload(completion?: (() => void) | null): Promise<boolean> {
     const { app } = this;
     if (app.getUploadCount() > 0) {
       if (app.systemConfig?.core_sendRawDataOnUpload === true) await app.core.sendRawDataToKorvex();

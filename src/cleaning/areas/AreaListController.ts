@@ -14,6 +14,7 @@ import {
   type AuditGroupRecord,
   type AuditRecord,
 } from '../locations/cleaningViews';
+import { cleaningWaiting, followWaiting, roomProgress } from '../locations/waiting';
 import { AreaListStore } from './AreaListStore';
 import { openAuditNotDonePanel, type AuditNotDonePanelController } from './AuditNotDonePanelController';
 
@@ -79,6 +80,8 @@ export interface AreaListModel extends ScreenViewState {
   swipeEnabled: boolean;
   /** The open "Create Audit" dialog, or none. */
   createAudit: CreateAuditDialogState | null;
+  /** Audits of the group saved on the device, waiting for upload (marked in the list). */
+  waitingAudits: number[];
 }
 
 let dialogCount = 0;
@@ -96,6 +99,7 @@ export class AreaListController implements ScreenController {
   readonly areaListStore = new AreaListStore();
   parentRecord: AuditGroupRecord | null = null;
   private createAuditDialog: CreateAuditDialogState | null = null;
+  private readonly unfollowWaiting: () => void;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
@@ -116,9 +120,23 @@ export class AreaListController implements ScreenController {
       hideScore: flagSetting(config.cleaning_hideScoresOnMobile),
       swipeEnabled: isGridSwipeEnabled(config),
       createAudit: null,
+      waitingAudits: cleaningWaiting(cleaningOf(app)).audits,
+    });
+    this.unfollowWaiting = followWaiting(cleaningOf(app), () => {
+      this.viewState.waitingAudits = cleaningWaiting(cleaningOf(app)).audits;
     });
     this.setParentRecord(group);
     this.viewState.signOffDisabled = !this.audits().some((audit) => audit.get('completed') === true);
+  }
+
+  /** Whether the audit is saved on the device and waits for upload. */
+  isWaiting(audit: AuditRecord): boolean {
+    return this.viewState.waitingAudits.includes(audit.get('monitoringAuditUid'));
+  }
+
+  /** "6/20" while a room is partly scored, else null. */
+  progressOf(audit: AuditRecord): string | null {
+    return roomProgress(cleaningOf(this.app), audit);
   }
 
   /** The group's audits. */
@@ -280,6 +298,7 @@ export class AreaListController implements ScreenController {
   }
 
   destroy(): void {
+    this.unfollowWaiting();
     this.closeCreateAudit();
     this.areaListStore.release();
   }

@@ -10,11 +10,13 @@ import {
   CLEANING_STORES,
   CLEANING_VIEWS,
   cleaningModule,
+  cleaningOf,
   cleaningStore,
   HOME_VIEW,
   type LocationListData,
   type AuditGroupRecord,
 } from './cleaningViews';
+import { cleaningWaiting, followWaiting } from './waiting';
 
 export const LIST_TEXTS = Object.freeze({
   title: 'Location List',
@@ -33,6 +35,8 @@ export interface ListModel extends ScreenViewState {
   /** "Adhoc" is disabled while its check runs. */
   adhocDisabled: boolean;
   title: string;
+  /** Audit groups with work waiting for upload (marked in the list). */
+  waitingGroups: string[];
 }
 
 /** "(1 day)", "(3 days)". */
@@ -85,6 +89,7 @@ export class ListController implements ScreenController {
   readonly app: Application;
   readonly sysComponent: ModuleMenuEntry | null;
   private readonly unfollowRefused: () => void;
+  private readonly unfollowWaiting: () => void;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
@@ -100,6 +105,10 @@ export class ListController implements ScreenController {
       hideAdhocBtn: !permitted,
       adhocDisabled: false,
       title: LIST_TEXTS.title,
+      waitingGroups: cleaningWaiting(cleaningOf(app)).groups,
+    });
+    this.unfollowWaiting = followWaiting(cleaningOf(app), () => {
+      this.viewState.waitingGroups = cleaningWaiting(cleaningOf(app)).groups;
     });
     app.selectedParentRecord = null;
     app.sysComponent.MOBSURVEY.launchedFromCleaning = true;
@@ -108,6 +117,12 @@ export class ListController implements ScreenController {
 
   destroy(): void {
     this.unfollowRefused();
+    this.unfollowWaiting();
+  }
+
+  /** Whether work of the group waits for upload. */
+  isWaiting(group: AuditGroupRecord): boolean {
+    return this.viewState.waitingGroups.includes(String(group.get('mnauditGroupGuid') ?? ''));
   }
 
   /** "2 refused" while the server refused some cleaning record, else nothing. */

@@ -21,6 +21,7 @@ export const SIGN_OFF_TEXTS = Object.freeze({
     "Please provide at least 1 Signature.<br />Click the 'Add Signature Details' button and fill in the form.",
   validationTitle: 'Validation',
   surveyLinkTitle: 'Survey Link',
+  signedOff: 'Signed off — waiting for upload',
 });
 
 /** The survey details screen, opened under the survey module's entry when a linked survey is taken. */
@@ -264,6 +265,7 @@ export class SignOffDetailsController extends SignOffController<object> {
     group.setValues({ signOff: true });
     if (!store.holds(record)) store.add(record);
     store.sync();
+    this.app.ui.toast(SIGN_OFF_TEXTS.signedOff, 3000);
     this.checkLinkedSurvey();
   }
 

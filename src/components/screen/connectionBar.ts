@@ -7,6 +7,8 @@ import { inject, type InjectionKey } from 'vue';
 export interface ConnectionBarSource {
   /** "Offline since 09:42 — last download 07:15" while a user works without a network, else null. */
   offlineLine(): string | null;
+  /** How the last upload and download ended ("Uploaded 12 records at 14:03 · Downloaded at 14:04"). */
+  syncLine(): { text: string; ok: boolean } | null;
   /** True when the service ended the session: the bar offers to log in again. */
   sessionEnded(): boolean;
   /** The "Upload now" offer's text while one is made, else null. */
