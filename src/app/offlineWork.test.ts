@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuditRecord, LocationListRecord } from '@/cleaning/data/models';
 import { offlineLine } from '@/core/connection';
+import type { HomePanelController } from '@/core/home/HomePanelController';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
 import { OFFLINE_TEXTS } from '@/core/offlineWork';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
@@ -137,7 +138,8 @@ describe('work without a network after a restart', () => {
     // the upload tells what it sent, and the home panel counts again
     expect(offline.ui.toastMessages).toEqual(['Uploaded 1 record: 1 audit']);
     expect(offline.app.connection.lastUpload).toMatchObject({ ok: true, sent: 1, waiting: 1 });
-    expect((offline.app.activeView?.controller as { viewState: { uploadCount: number } }).viewState.uploadCount).toBe(0);
+    const home = offline.app.activeView?.controller as HomePanelController | undefined;
+    expect(home?.viewState.uploadCount).toBe(0);
   });
 
   it('asks for the password when the service ended the session meanwhile, and keeps what was recorded', async () => {

@@ -79,19 +79,21 @@ export function getUploadCount(app: Application, securityId: ModuleSecurityId | 
 }
 
 /** What the records of each waiting store are called, singular and plural. */
-const WAITING_KINDS: Readonly<Record<keyof typeof WAITING_STORES, readonly [string, string]>> = Object.freeze({
-  ticketEvents: ['ticket event', 'ticket events'],
-  simpleGridAnswers: ['survey answer', 'survey answers'],
-  taskingPhotos: ['photo', 'photos'],
-  ticketRooms: ['room', 'rooms'],
-  ticketRoomResults: ['room result', 'room results'],
-  cleaningSignOffs: ['sign-off', 'sign-offs'],
-  cleaningAudits: ['audit', 'audits'],
-  cleaningPhotos: ['photo', 'photos'],
-  surveyScorecards: ['scorecard', 'scorecards'],
-  surveySignOffs: ['sign-off', 'sign-offs'],
-  surveyPhotos: ['photo', 'photos'],
-});
+const WAITING_KINDS: Readonly<Record<keyof typeof WAITING_STORES, readonly [string, string]>> = Object.freeze(
+  {
+    ticketEvents: ['ticket event', 'ticket events'],
+    simpleGridAnswers: ['survey answer', 'survey answers'],
+    taskingPhotos: ['photo', 'photos'],
+    ticketRooms: ['room', 'rooms'],
+    ticketRoomResults: ['room result', 'room results'],
+    cleaningSignOffs: ['sign-off', 'sign-offs'],
+    cleaningAudits: ['audit', 'audits'],
+    cleaningPhotos: ['photo', 'photos'],
+    surveyScorecards: ['scorecard', 'scorecards'],
+    surveySignOffs: ['sign-off', 'sign-offs'],
+    surveyPhotos: ['photo', 'photos'],
+  },
+);
 
 /** The records waiting for upload in every waiting store, by store (whatever filter is set). */
 export function waitingByStore(app: Application): Map<keyof typeof WAITING_STORES, number> {

@@ -18,7 +18,8 @@ export function cleaningWaiting(cleaning: Cleaning | null): CleaningWaiting {
     audits.add(audit.get('monitoringAuditUid'));
     groups.add(textForm(audit.get('mnauditGroupGuid')));
   }
-  for (const signOff of cleaning.signOffStore.allRecords()) groups.add(textForm(signOff.get('mnauditGroupGuid')));
+  for (const signOff of cleaning.signOffStore.allRecords())
+    groups.add(textForm(signOff.get('mnauditGroupGuid')));
   return { groups: [...groups], audits: [...audits] };
 }
 
