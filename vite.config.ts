@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { vueTemplateOptions } from './src/components/icons/decorativeIcons.ts';
 import { ionicComponentsPerChunk } from './scripts/ionicComponents';
 
 const servicePort = Number(process.env.PORT ?? 8080);
@@ -219,7 +220,7 @@ export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built client works under whatever path the service mounts it.
   base: './',
   plugins: [
-    vue(),
+    vue(vueTemplateOptions),
     ionicComponentsPerChunk(),
     clientResources(),
     contentSecurityPolicy(),

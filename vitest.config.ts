@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { vueTemplateOptions } from './src/components/icons/decorativeIcons.ts';
 import { defineConfig } from 'vitest/config';
 
 // Shift times, audit times and dates depend on the zone: every test run pins it.
 process.env.TZ = 'Europe/London';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(vueTemplateOptions)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

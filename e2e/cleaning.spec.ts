@@ -6,6 +6,7 @@ import {
   openCleaningAsAuditor,
   openSignOff,
   passBySwipe,
+  pickOption,
   WARD_1 as GROUP,
 } from './pages';
 
@@ -14,9 +15,7 @@ test.use({ launchOptions: fakeCameraLaunchOptions });
 async function choose(page: Page, field: string, option: string): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: field });
-  await dialog.getByRole('option', { name: option }).click();
-  await dialog.getByRole('button', { name: 'Select' }).click();
-  await expect(dialog).toHaveCount(0);
+  await pickOption(dialog, option);
 }
 
 test('a cleaning auditor scores, fails with a photo, marks a room not done, signs off and uploads', async ({
@@ -78,8 +77,7 @@ test('a cleaning auditor scores, fails with a photo, marks a room not done, sign
   await expect(page.locator('.kvx-message-box')).toContainText('Please select');
   await page.locator('.kvx-message-box [data-button-id="ok"]').click();
   await page.locator('[data-field="clinicalAttendance"] [data-test="select-field"]').click();
-  await page.locator('.kvx-select-dialog').getByRole('option', { name: 'Full Attendance' }).click();
-  await page.locator('.kvx-select-dialog [data-button="select"]').click();
+  await pickOption(page.locator('.kvx-select-dialog'), 'Full Attendance');
   await page.locator('[data-test="sign-off"]').click();
 
   // back on the location list, upload

@@ -71,6 +71,7 @@ export async function registerDevice(
 export async function drawSignature(page: Page, surface: Locator): Promise<void> {
   const box = await surface.boundingBox();
   if (!box) throw new Error('the drawing surface is not on screen');
+  await untilTapsAct(page);
   const x0 = box.x + box.width * 0.15;
   const y0 = box.y + box.height * 0.6;
   await page.mouse.move(x0, y0);
@@ -81,9 +82,18 @@ export async function drawSignature(page: Page, surface: Locator): Promise<void>
   await page.mouse.up();
 }
 
+/**
+ * Waits until the screen and its dialogs take taps again: a screen or dialog that has just opened
+ * ignores taps for a moment (clicks wait for it by themselves; raw pointer moves do not).
+ */
+export async function untilTapsAct(page: Page): Promise<void> {
+  await expect(page.locator('[data-tap-guard]')).toHaveCount(0);
+}
+
 /** Drags a grid row sideways by a share of its width (right: positive). */
 export async function swipe(page: Page, row: Locator, share: number): Promise<void> {
   await row.scrollIntoViewIfNeeded();
+  await untilTapsAct(page);
   const box = await row.boundingBox();
   if (!box) throw new Error('row not on screen');
   const y = box.y + box.height / 2;
@@ -124,14 +134,20 @@ export async function passBySwipe(page: Page, keep?: string): Promise<void> {
   await page.mouse.wheel(0, -5000);
 }
 
+/** Chooses an entry of a selection dialog: a short list takes the tap, a long one waits for "Select". */
+export async function pickOption(dialog: Locator, option: string): Promise<void> {
+  await dialog.getByRole('option', { name: option }).click();
+  const select = dialog.locator('[data-button="select"]');
+  if ((await dialog.getByRole('option').count()) > 12) await select.click();
+  await expect(dialog).toHaveCount(0);
+}
+
 /** On the sign-off screen, adds a signature of that position and name. */
 export async function addSignature(page: Page, position: string, name: string): Promise<void> {
   await page.locator('[data-test="add-signature"]').click();
   await page.locator('[data-field="signOffPositionUid"] [data-test="select-field"]').click();
   const dialog = page.locator('.kvx-select-dialog');
-  await dialog.getByRole('option', { name: position }).click();
-  await dialog.locator('[data-button="select"]').click();
-  await expect(dialog).toHaveCount(0);
+  await pickOption(dialog, position);
   await page.locator('[data-field="signOffName"] input').fill(name);
   await drawSignature(page, page.locator('[data-test="free-draw"]'));
   await page.locator('[data-test="sign"]').click();

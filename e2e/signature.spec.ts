@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { drawSignature } from './pages';
+import { drawSignature, pickOption } from './pages';
 
 /** The number of dark pixels of a PNG data URL, counted in the page. */
 function darkPixels(page: Page, dataUrl: string): Promise<number> {
@@ -25,9 +25,7 @@ async function choosePosition(page: Page, section: Locator, position: string): P
   await section.locator('[data-field="signOffPositionUid"] [data-test="select-field"]').click();
   const dialog = page.locator('.kvx-select-dialog');
   await expect(dialog.locator('.kvx-modal__title')).toHaveText('Position');
-  await dialog.getByRole('option', { name: position }).click();
-  await dialog.locator('[data-button="select"]').click();
-  await expect(dialog).toHaveCount(0);
+  await pickOption(dialog, position);
 }
 
 test('a signature drawn on the sign-off panel is captured as a PNG and listed under its signer', async ({

@@ -41,6 +41,18 @@ describe('result details', () => {
     expect(app.activeView?.kind).toBe(CLEANING_VIEWS.resultList);
   });
 
+  it('Back leaves without saving: the result keeps what it had, nothing reaches the device', () => {
+    const { details, cleaning, result, app } = resultDetails({}, 1);
+    details.onScoreChange('1');
+    details.viewState.notes = 'Not this one';
+    details.onBackBtnClick();
+    expect(result.getData()).toMatchObject({ score: '', scoreDescription: '', notes: '' });
+    expect(cleaning.resultStore.resultsOf(101)).toEqual([]);
+    expect(cleaning.auditStore.findAudit(101)).toBeUndefined();
+    expect(app.getUploadCount()).toBe(0);
+    expect(app.activeView?.kind).toBe(CLEANING_VIEWS.resultList);
+  });
+
   it('counts every waiting photo again once the screen is left', () => {
     const fixture = cleaningFixture();
     const photos = fixture.controllers.cleaning.photoStore;

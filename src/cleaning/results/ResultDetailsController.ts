@@ -58,6 +58,8 @@ export class ResultDetailsController implements ScreenController {
   readonly failureStore: WritableStore;
   readonly photoStore: PhotoStore;
   private readonly stopWatching: () => void;
+  /** What the result held when the screen opened, for Back. */
+  private readonly before: { score: unknown; scoreDescription: unknown; notes: unknown };
 
   constructor(context: ScreenContext) {
     const support = (this.support = new CleaningScreenSupport(context));
@@ -65,6 +67,11 @@ export class ResultDetailsController implements ScreenController {
     const result = support.result;
     if (!result) throw new Error('No result is selected');
     this.result = result;
+    this.before = {
+      score: result.get('score'),
+      scoreDescription: result.get('scoreDescription'),
+      notes: result.get('notes'),
+    };
     app.selectedFailureRecord = null;
 
     const auditResultId = textForm(result.get('auditResultId'));
@@ -158,6 +165,15 @@ export class ResultDetailsController implements ScreenController {
     this.support.cleaning.saveAuditRecord({ completed: false, resultRecord: this.result }, () =>
       this.support.open(CLEANING_VIEWS.resultList),
     );
+  }
+
+  /**
+   * Back: leaves for the result list without saving; the result keeps the score and notes it had
+   * when the screen opened (a score chosen here is dropped).
+   */
+  onBackBtnClick(): void {
+    this.result.setValues({ ...this.before });
+    this.support.open(CLEANING_VIEWS.resultList);
   }
 
   destroy(): void {

@@ -56,6 +56,51 @@ describe('result list', () => {
     expect(list.viewState.scoredCount).toBe(2);
   });
 
+  it('"Pass remaining" asks once with the count and saves exactly what passing each by swipe saves', () => {
+    const scoredBy = (how: 'swipe' | 'pass remaining') => {
+      const fixture = resultList();
+      const { list, results, cleaning, offlineAudit, app, ui, platform } = fixture;
+      const absent = list.swipeActions.find((a) => a.text === 'Not Present')!;
+      absent.handler(results[1]!, absent);
+      platform.timers.advance(7000);
+      if (how === 'swipe') {
+        const pass = list.swipeActions.find((a) => a.text === 'Pass')!;
+        for (const result of list.unscoredResults()) pass.handler(result, pass);
+      } else {
+        list.onPassRemainingBtnClick();
+        const dialog = ui.dialog('Pass remaining');
+        expect(dialog.message).toBe('Score the 2 unscored elements Pass?');
+        expect(dialog.buttonTexts).toEqual(['No', 'Yes']);
+        dialog.press('yes');
+      }
+      list.onCompleteBtnClick();
+      return {
+        scores: cleaning.resultStore
+          .resultsOf(101)
+          .map((r) => [r.get('monitoringElementUid'), r.get('score'), r.get('scoreDescription')])
+          .sort(),
+        audit: offlineAudit()?.getData({ withoutId: true }),
+        waiting: app.getUploadCount(),
+        view: app.activeView?.kind,
+      };
+    };
+    const bySwipe = scoredBy('swipe');
+    expect(bySwipe.scores.map(([, score]) => score).sort()).toEqual(['-1', '1', '1']);
+    expect(bySwipe.view).toBe(CLEANING_VIEWS.areaList);
+    expect(scoredBy('pass remaining')).toEqual(bySwipe);
+  });
+
+  it('"Pass remaining" changes nothing on "No" and asks nothing when every element has a score', () => {
+    const { list, results, ui } = resultList();
+    list.onPassRemainingBtnClick();
+    ui.dialog('Pass remaining').press('no');
+    expect(results.map((r) => r.get('score'))).toEqual(['', '', '']);
+    for (const result of results) result.set('score', '0');
+    const asked = ui.dialogs.length;
+    list.onPassRemainingBtnClick();
+    expect(ui.dialogs.length).toBe(asked);
+  });
+
   it('has no swipe actions while grid swipes are off', () => {
     const { list } = resultList({ systemConfig: { core_enableGridSwipeFunction: false } });
     expect(list.swipeActions).toEqual([]);

@@ -29,6 +29,13 @@ export interface ResultListViewState extends ScreenViewState {
   shownCount: number;
 }
 
+export const PASS_REMAINING_TEXTS = Object.freeze({
+  button: 'Pass remaining',
+  title: 'Pass remaining',
+  question: (count: number) =>
+    count === 1 ? 'Score the 1 unscored element Pass?' : `Score the ${count} unscored elements Pass?`,
+});
+
 /**
  * The result list of the open audit: every shown element with its score, scored by swipe or on
  * the result details screen; "Not Checked", "Add Element" and "Complete". The audit stopwatch runs
@@ -136,6 +143,29 @@ export class ResultListController implements ScreenController {
     if (code !== SCORE.pass && code !== SCORE.notPresent) return;
     result.set({ score: code, scoreDescription: this.support.scoreDescription(code) });
     this.support.cleaning.saveAuditRecord({ completed: false, resultRecord: result }, null);
+  }
+
+  /** The shown results that have no score yet. */
+  unscoredResults(): CleaningRecord[] {
+    return this.resultStore.records().filter((result) => textForm(result.get('score')) === '');
+  }
+
+  /**
+   * "Pass remaining": after one confirmation naming the count, every shown result without a score
+   * is scored Pass, each saved exactly as a "Pass" swipe saves it (the audit stays open).
+   */
+  onPassRemainingBtnClick(): void {
+    const count = this.unscoredResults().length;
+    if (count === 0) return;
+    this.support.app.ui.messageBox.confirm(
+      PASS_REMAINING_TEXTS.title,
+      PASS_REMAINING_TEXTS.question(count),
+      'yesno',
+      (buttonId) => {
+        if (buttonId !== 'yes' || this.left) return;
+        for (const result of this.unscoredResults()) this.onSwipe(result, SCORE.pass);
+      },
+    );
   }
 
   /** "Not Checked": the not-done panel; a reason given completes the audit and leaves. */

@@ -76,7 +76,7 @@ describe('Grid rendering', () => {
     const w = mountGrid({ store });
     await nextTick();
     expect(w.findAll('.kvx-grid-hcell').map((c) => c.text())).toEqual(['Element', 'Score']);
-    expect(w.find('.kvx-grid-header').attributes('style')).toContain('minmax(40px, 1fr) 80px');
+    expect(w.find('.kvx-grid-header').attributes('style')).toContain('minmax(2.5rem, 1fr) 5rem');
     expect(rows(w).map((r) => r.find('.kvx-grid-cell').text())).toEqual([
       'Element 0',
       'Element 1',
@@ -133,7 +133,7 @@ describe('Grid rendering', () => {
     });
     const w = mountGrid({ store, columns: [icon, { ...columns[0]!, wrap: true }] });
     await nextTick();
-    expect(w.find('.kvx-grid-header').attributes('style')).toContain('20px minmax(40px, 1fr)');
+    expect(w.find('.kvx-grid-header').attributes('style')).toContain('1.25rem minmax(2.5rem, 1fr)');
     const [first, second] = rows(w);
     expect(first!.find('.kvxColumnIcon').exists()).toBe(false);
     const cell = second!.find('.kvx-grid-icon-cell');
@@ -297,5 +297,82 @@ describe('Grid swipes', () => {
     await frames();
     expect(committed).toEqual([]);
     expect(w.find('.kvx-grid').classes()).not.toContain('kvx-grid-swipe');
+  });
+});
+
+describe('Grid keys', () => {
+  const key = (target: Element, k: string, extra: KeyboardEventInit = {}) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...extra }));
+
+  it('has one row in the tab order; arrows, Home and End move the focus; Enter and Space open the row', async () => {
+    const store = makeStore(4, 'roomName');
+    const taps: unknown[] = [];
+    const w = mountGrid({ store, onCustomchildtap: (tap: GridTap<Result>) => taps.push(tap.record.getId()) });
+    await frames();
+    const tabStops = () => rows(w).filter((row) => row.attributes('tabindex') === '0');
+    expect(tabStops().map((row) => row.text())).toEqual([rows(w)[0]!.text()]);
+    // group headers are rows with one cell across the grid, outside the tab order
+    const header = w.find('.kvx-grid-group [role="rowheader"]');
+    expect(header.attributes('aria-colspan')).toBe('2');
+
+    (rows(w)[0]!.element as HTMLElement).focus();
+    key(rows(w)[0]!.element, 'ArrowDown');
+    await frames();
+    expect(document.activeElement).toBe(rows(w)[1]!.element);
+    expect(tabStops()).toHaveLength(1);
+    key(document.activeElement!, 'End');
+    await frames();
+    expect(document.activeElement).toBe(rows(w)[3]!.element);
+    key(document.activeElement!, 'Enter');
+    key(rows(w)[0]!.element, ' ');
+    await frames();
+    // the last row of the last group, then the first row
+    expect(taps).toEqual(['R2', 'R0']);
+  });
+
+  it('offers the swipe actions of a row by the menu key and commits the one chosen', async () => {
+    const store = makeStore(2);
+    const handled: string[] = [];
+    const actions: SwipeAction<Result>[] = [
+      {
+        side: 'left',
+        icon: 'checkCircle',
+        text: 'Pass',
+        style: 'confirm',
+        score: '1',
+        handler: (r) => handled.push(`pass ${r.getId()}`),
+      },
+      {
+        side: 'right',
+        icon: 'cross',
+        text: 'Not Present',
+        style: 'decline',
+        handler: (r) => handled.push(`absent ${r.getId()}`),
+      },
+    ];
+    const w = mountGrid({ store, swipeActions: actions, swipeEnabled: true });
+    await frames();
+    key(rows(w)[1]!.element, 'ContextMenu');
+    await frames();
+    const items = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    expect(items.map((item) => item.textContent?.trim())).toEqual(['Pass', 'Not Present']);
+    expect(document.activeElement).toBe(items[0]);
+    items[1]!.click();
+    await frames();
+    expect(handled).toEqual(['absent R1']);
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(w.emitted('swipecommit')).toHaveLength(1);
+  });
+
+  it('has no row actions with the swipe setting off', async () => {
+    const store = makeStore(2);
+    const actions: SwipeAction<Result>[] = [
+      { side: 'left', icon: 'checkCircle', text: 'Pass', style: 'confirm', handler: () => undefined },
+    ];
+    const w = mountGrid({ store, swipeActions: actions, swipeEnabled: false });
+    await frames();
+    key(rows(w)[0]!.element, 'ContextMenu');
+    await frames();
+    expect(document.querySelector('[role="menu"]')).toBeNull();
   });
 });

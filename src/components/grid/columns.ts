@@ -36,6 +36,8 @@ export interface GridColumn<T extends object> {
   id?: string;
   /** Header text. */
   text?: string;
+  /** What a screen reader says for a header without text (the id when not given). */
+  label?: string;
   /** The record field the cell shows. */
   dataIndex?: (keyof T & string) | string;
   /** Fixed width in pixels. */
@@ -61,16 +63,27 @@ export function columnId<T extends object>(column: GridColumn<T>, index: number)
   return column.id ?? column.dataIndex ?? `column${index}`;
 }
 
+/** The name of a column's header: its text, else its label, else its id. */
+export function columnLabel<T extends object>(column: GridColumn<T>, index: number): string {
+  return column.text || column.label || columnId(column, index);
+}
+
+/** A length given in pixels at the standard text size, growing with the reader's text size. */
+function textLength(px: number): string {
+  return `${Math.max(0, px) / 16}rem`;
+}
+
 /**
  * The CSS grid track of each column: fixed columns take their width, the others share what is left
- * in proportion to their flex.
+ * in proportion to their flex. Widths are given in pixels at the standard text size and grow with
+ * the text size the reader chose.
  */
 export function columnTracks<T extends object>(columns: readonly GridColumn<T>[]): string {
   return columns
     .map((column) => {
-      if (column.width !== undefined && column.flex === undefined) return `${Math.max(0, column.width)}px`;
+      if (column.width !== undefined && column.flex === undefined) return textLength(column.width);
       const share = column.flex !== undefined && column.flex > 0 ? column.flex : 1;
-      return `minmax(${column.minWidth ?? 40}px, ${share}fr)`;
+      return `minmax(${textLength(column.minWidth ?? 40)}, ${share}fr)`;
     })
     .join(' ');
 }

@@ -23,7 +23,8 @@ export interface GridTap<T extends object> {
   columnIndex: number;
   /** The tapped cell element. */
   cell: HTMLElement | null;
-  event: MouseEvent;
+  /** The tap, or the key (Enter, Space) that opened the focused row. */
+  event: MouseEvent | KeyboardEvent;
 }
 
 /** Whether the server setting `core_enableGridSwipeFunction` of a system configuration is on. */

@@ -66,8 +66,8 @@ describe('Selectlistfield', () => {
     expect(dialog()).not.toBeNull();
     expect(wrapper.emitted('update:modelValue')).toBeUndefined();
 
+    // a short list takes the tapped choice at once
     await click('[role="option"]:last-child');
-    await click('[data-button="select"]');
     expect(dialog()).toBeNull();
     expect(wrapper.emitted('update:modelValue')).toEqual([['05']]);
     expect(wrapper.emitted('recordSelection')?.[0]?.[1]).toBe('05');
@@ -86,13 +86,24 @@ describe('Selectlistfield', () => {
     expect(wrapper.find('.kvx-picker-field__placeholder').exists()).toBe(true);
   });
 
-  it('"Cancel" closes without a change', async () => {
-    const wrapper = mountField({ modelValue: '04' });
+  it('"Cancel" closes without a change where a tap only marks the choice', async () => {
+    const wrapper = mountField({ modelValue: '04', selectOnTap: false });
     await click('[data-test="select-field"]');
     await click('[role="option"]:last-child');
+    expect(dialog()).not.toBeNull();
     await click('[data-button="cancel"]');
     expect(dialog()).toBeNull();
     expect(wrapper.emitted('update:modelValue')).toBeUndefined();
+  });
+
+  it('names its button by the label and the chosen text', async () => {
+    const wrapper = mountField({ modelValue: '04', showValue: false });
+    const button = wrapper.find('[data-test="select-field"]');
+    const ids = (button.attributes('aria-labelledby') ?? '').split(' ');
+    expect(ids.map((id) => document.getElementById(id)?.textContent?.trim())).toEqual([
+      'Event Code',
+      'Task on hold',
+    ]);
   });
 });
 

@@ -240,7 +240,7 @@ describe('ModalPanel', () => {
     expect(document.querySelector('ion-app > .kvx-modal .kvx-modal__title')?.textContent).toBe('Settings');
   });
 
-  it('takes the focus from the screen behind and gives it back when closed', () => {
+  it('takes the focus from the screen behind and gives it back when closed', async () => {
     const before = document.createElement('input');
     document.body.appendChild(before);
     before.focus();
@@ -248,6 +248,8 @@ describe('ModalPanel', () => {
     expect(document.activeElement?.classList.contains('kvx-modal__panel')).toBe(true);
     wrapper.unmount();
     mounted.splice(mounted.indexOf(wrapper), 1);
+    // once the screen behind is no longer inert
+    await nextTick();
     expect(document.activeElement).toBe(before);
   });
 });

@@ -77,6 +77,12 @@ export class HomePanelController implements ScreenController {
     if (this.app.screens.has(REFUSED_LIST_VIEW)) this.app.core.openNewView(REFUSED_LIST_VIEW);
   }
 
+  /** The user's whole name, for the logout button's spoken name. */
+  get userName(): string {
+    const user = this.app.authorization.getCurrentUser();
+    return user?.fullName || this.viewState.forename;
+  }
+
   get downloadText(): string {
     return daysButtonText(this.viewState.numberOfDays);
   }

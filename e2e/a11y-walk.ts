@@ -1,0 +1,257 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { TestServer } from '../server/testing.ts';
+import { HomePage, LoginPage, pickOption, registerDevice, WARD_1 } from './pages';
+
+/** Phone and tablet, as the auditors carry them. */
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 768 },
+} as const;
+
+export interface AxeFinding {
+  state: string;
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Walks the client from screen to screen, one state after another, as a user would: each step
+ * starts where the one before it left the client. Steps wait for what they open, never for a time.
+ */
+export class ScreenWalker {
+  readonly findings: AxeFinding[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly service: TestServer,
+  ) {}
+
+  // ---- checks ----------------------------------------------------------------------------------
+
+  /** Runs axe on the page as it stands and keeps what it finds under the state's name. */
+  async check(state: string): Promise<void> {
+    await this.settle();
+    const result = await new AxeBuilder({ page: this.page }).analyze();
+    for (const violation of result.violations) {
+      this.findings.push({
+        state,
+        rule: violation.id,
+        impact: violation.impact ?? 'unknown',
+        help: violation.help,
+        nodes: violation.nodes
+          .slice(0, 6)
+          .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+      });
+    }
+  }
+
+  /** Waits until no animation runs (dialogs fade in; a half-faded text would fail on contrast). */
+  async settle(): Promise<void> {
+    // twice, a frame apart: an overlay may start its entrance a frame after it was added
+    for (let round = 0; round < 2; round++) {
+      await this.page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    }
+  }
+
+  serious(): AxeFinding[] {
+    return this.findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+  }
+
+  // ---- the way through the client --------------------------------------------------------------
+
+  get dialog(): Locator {
+    return this.page.getByRole('dialog').last();
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  /** A registered device on the login screen. */
+  async loginScreen(): Promise<void> {
+    await this.service.admin.setSystemConfig({
+      core_enableGridSwipeFunction: 'Y',
+      cleaning_targetCompletedPercentage: 25,
+    });
+    await registerDevice(this.page, this.service);
+    await expect(this.page.getByText('Version: 2022.0.0.1')).toBeVisible();
+  }
+
+  async changePasswordMode(): Promise<void> {
+    await this.button('Change Password').click();
+    await expect(new LoginPage(this.page).field('New Password')).toBeVisible();
+  }
+
+  async settings(tab: 'device' | 'cache'): Promise<void> {
+    const dialog = this.page.locator('[data-test="settings-dialog"]');
+    if (!(await dialog.isVisible())) {
+      if (await this.button('Cancel').isVisible()) await this.button('Cancel').click();
+      await this.button('Settings').click();
+    }
+    await this.page.locator(`[data-test="tab-${tab}"]`).click();
+    await expect(this.page.locator(`[data-test="${tab}-tab"]`)).toBeVisible();
+  }
+
+  async closeDialogWith(name: string): Promise<void> {
+    const dialog = this.dialog;
+    await dialog.getByRole('button', { name, exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  /** The Back button of the screen's bottom bar. */
+  async back(): Promise<void> {
+    await this.page.locator('ion-footer [data-test="back"]').click();
+  }
+
+  async logIn(user: string): Promise<void> {
+    const settings = this.page.locator('[data-test="settings-dialog"]');
+    if (await settings.isVisible()) await settings.locator('[data-test="settings-close"]').click();
+    await new LoginPage(this.page).logIn(user);
+    await expect(new HomePage(this.page).title).toHaveText('tarnwell® Mobile Modules');
+  }
+
+  async workDaysDialog(): Promise<void> {
+    await this.button('Set Download Days').click();
+    await expect(this.page.locator('[data-test="work-days"]')).toBeVisible();
+  }
+
+  async cleaningLocations(): Promise<void> {
+    await new HomePage(this.page).tile('Cleaning Audits').click();
+    await expect(this.page.getByText(WARD_1, { exact: true })).toBeVisible();
+  }
+
+  async adhocPanel(): Promise<void> {
+    await this.button('Adhoc').click();
+    await expect(this.page.locator('[data-test="create-audits"]')).toBeVisible();
+  }
+
+  async areaList(): Promise<void> {
+    await this.page.getByText(WARD_1, { exact: true }).click();
+    await expect(this.page.getByText(/Rooms Completed/)).toBeVisible();
+  }
+
+  /** "Add Room": the dialog of the rooms left, or the toast that none is left. */
+  async addRoomDialog(): Promise<void> {
+    await this.button('Add Room').click();
+    const toast = this.page.locator('ion-toast');
+    await expect(this.page.locator('[data-test="areas"]').or(toast)).toBeVisible();
+    // a toast leaves on its own, fading: the screen under it is what stays
+    if (await toast.count()) await expect(toast).toHaveCount(0);
+  }
+
+  /** Closes the dialog on top with that button, when one is open. */
+  async closeAnyDialogWith(name: string): Promise<void> {
+    if ((await this.page.getByRole('dialog').count()) > 0) await this.closeDialogWith(name);
+  }
+
+  /** The rows of the grid shown that hold records (not group headers). */
+  rows(): Locator {
+    return this.page.getByRole('row').filter({ has: this.page.getByRole('gridcell') });
+  }
+
+  async notDonePanel(): Promise<void> {
+    const room = this.rows().filter({ has: this.page.getByRole('gridcell', { name: 'No', exact: true }) });
+    await room.last().focus();
+    await this.page.keyboard.press('ContextMenu');
+    await this.page.getByRole('menuitem', { name: 'Not Done' }).click();
+    await expect(this.page.locator('.kvx-not-done-panel')).toBeVisible();
+  }
+
+  /** In the open not-done panel: the first reason, then "OK" (the room is done as not done). */
+  async notDoneWithFirstReason(): Promise<void> {
+    const panel = this.page.locator('.kvx-not-done-panel');
+    await panel.getByRole('option').first().click();
+    await panel.locator('[data-test="ok"]').click();
+    await expect(panel).toHaveCount(0);
+  }
+
+  async rowActions(): Promise<void> {
+    await this.rows().first().focus();
+    await this.page.keyboard.press('ContextMenu');
+    await expect(this.page.getByRole('menu')).toBeVisible();
+  }
+
+  async resultList(): Promise<void> {
+    const room = this.rows().filter({ has: this.page.getByRole('gridcell', { name: 'No', exact: true }) });
+    await room.first().click();
+    await expect(this.button('Complete')).toBeVisible();
+    await expect(this.rows().first()).toBeVisible();
+  }
+
+  async addElementDialog(): Promise<void> {
+    await this.button('Add Element').click();
+    await expect(this.dialog).toBeVisible();
+  }
+
+  async resultDetails(): Promise<void> {
+    await this.rows().first().click();
+    await expect(this.page.getByRole('radiogroup', { name: /Score/ })).toBeVisible();
+  }
+
+  async failureDetails(): Promise<void> {
+    await this.page.getByRole('radio', { name: 'Fail' }).click();
+    await expect(this.button('Failure Reason')).toBeVisible();
+  }
+
+  async picker(field: string): Promise<void> {
+    await this.button(field).click();
+    await expect(this.page.getByRole('dialog', { name: field })).toBeVisible();
+  }
+
+  async choose(option: string): Promise<void> {
+    await pickOption(this.dialog, option);
+  }
+
+  async saveFailure(): Promise<void> {
+    await this.choose('Dust');
+    await this.picker('Corrective Action');
+    await this.choose('Re-cleaned immediately');
+    await this.button('Save').click();
+    await expect(this.page.getByRole('listitem').filter({ hasText: 'Dust' })).toBeVisible();
+  }
+
+  async cameraDialog(): Promise<void> {
+    await this.button('Take Photo').click();
+    await expect(this.page.locator('[data-test="camera-dialog"] video')).toBeVisible();
+  }
+
+  async photoTaken(): Promise<void> {
+    await this.page.locator('[data-test="camera-capture"]').click();
+    await expect(this.page.locator('.kvx-photo-list__item')).toHaveCount(1);
+  }
+
+  async deleteFailureQuestion(): Promise<void> {
+    await this.page
+      .getByRole('button', { name: /^Delete failure/ })
+      .first()
+      .click();
+    await expect(this.page.getByRole('dialog', { name: 'Delete' })).toBeVisible();
+  }
+
+  async completeRoom(): Promise<void> {
+    await this.button('Save').click();
+    await expect(this.button('Complete')).toBeVisible();
+    await this.button('Pass remaining').click();
+    await this.closeDialogWith('Yes');
+    await this.button('Complete').click();
+    await expect(this.page.getByText(/Rooms Completed/)).toBeVisible();
+  }
+
+  async signOff(): Promise<void> {
+    await this.button('Back').click();
+    await this.page.getByText(WARD_1, { exact: true }).click();
+    await this.button('Sign Off').click();
+    await expect(this.page.locator('[data-test="sign-off-details"]')).toBeVisible();
+  }
+
+  async signatureForm(): Promise<void> {
+    await this.page.locator('[data-test="add-signature"]').click();
+    await expect(this.page.locator('[data-test="free-draw"]')).toBeVisible();
+  }
+}
