@@ -109,6 +109,9 @@ export async function swipe(page: Page, row: Locator, share: number): Promise<vo
  * `keep`, then scrolls back to the top.
  */
 export async function passBySwipe(page: Page, keep?: string): Promise<void> {
+  // the result list, once the room's tap has opened it
+  await expect(page.getByRole('button', { name: 'Complete' })).toBeVisible();
+  await expect(page.getByRole('columnheader', { name: 'Element' })).toBeVisible();
   const elements = page.getByRole('row').filter({ has: page.getByRole('gridcell') });
   const unscored = () =>
     elements.filter({ hasNot: page.getByRole('gridcell', { name: /Pass|Fail|Not Present/ }) });
