@@ -251,3 +251,31 @@ describe('deriving the logged-on state', () => {
     expect(test.tasking.getLoggedOnTicketUid()).toBe(0);
   });
 });
+
+describe('after the kept download is restored', () => {
+  it('lays the events recorded since over the kept ones: a log-off made offline stays made', () => {
+    const test = taskingTestApp();
+    const ticket = addTicket(test, { ticketUid: 12, status: '3', lastEventNo: 5 });
+    // the kept copy still shows the log-on open
+    addEvent(test, { ticketUid: 12, eventNo: 5, status: '3', eventCode: '03' });
+    const device = test.tasking.ticketEventOfflineStore;
+    device.add(
+      { ticketUid: 12, eventNo: 5, status: '3', eventCode: '03', completedDt: NOW, staffId: 'S0002' },
+      {
+        ticketUid: 12,
+        eventNo: 6,
+        status: '5',
+        statusDescription: 'Closed',
+        eventCode: '05',
+        staffId: 'S0002',
+      },
+    );
+    test.tasking.reapplyRecordedWork();
+    expect(test.tasking.getLoggedOnTicketUid()).toBe(0);
+    expect([ticket.get('status'), ticket.get('lastEventNo')]).toEqual(['5', 6]);
+    expect(test.tasking.ticketEventStore.records().map((e) => e.get('ticketEventId'))).toEqual([
+      '12-6',
+      '12-5',
+    ]);
+  });
+});

@@ -35,7 +35,7 @@ import {
   TicketRoomStore,
   TicketStaffStore,
 } from './data/stores';
-import { downloadTaskData } from './sync/taskingDownload';
+import { downloadTaskData, TASKING_DOWNLOAD_STORES } from './sync/taskingDownload';
 import { uploadTasking } from './sync/taskingUpload';
 
 export { TicketEventOfflineStore } from './data/stores';
@@ -155,8 +155,13 @@ export class Tasking {
     this.adminTicketStore = stores.register(new AdminTicketStore(env));
     this.ticketRoomScoreComboStore = stores.register(new ScoreComboStore());
 
-    sync.download.registerModuleDownload('MOBTASK', (days) =>
-      downloadTaskData(app, sync.download, this, days),
+    sync.download.registerModuleDownload(
+      'MOBTASK',
+      (days) => downloadTaskData(app, sync.download, this, days),
+      {
+        stores: TASKING_DOWNLOAD_STORES,
+        restored: () => this.reapplyRecordedWork(),
+      },
     );
     sync.upload.registerModuleUpload('MOBTASK', () => uploadTasking(app, sync.upload, this));
   }
@@ -221,6 +226,34 @@ export class Tasking {
   /** Today at the time "HH:mm". */
   parseCompletedDt(text: string): Date | false {
     return parseCompletedDt(text, this.app.platform.clock.now());
+  }
+
+  /**
+   * After the kept download was restored: the events recorded on the device since (newer than the
+   * kept copies) replace them in the event list, the tickets take the status of their latest
+   * device event, and the logged-on state is derived again.
+   */
+  reapplyRecordedWork(): void {
+    const device = this.ticketEventOfflineStore;
+    device.clearFilter();
+    const latest = new Map<number, TicketEventRecord>();
+    for (const event of device.allRecords()) {
+      this.updateEventGridStore(event.getData() as TicketEventData);
+      const held = latest.get(event.get('ticketUid'));
+      if (!held || held.get('eventNo') < event.get('eventNo')) latest.set(event.get('ticketUid'), event);
+    }
+    this.ticketEventStore.clearFilter();
+    for (const [ticketUid, event] of latest) {
+      const ticket = this.mainTaskStore.queryBy((t) => t.get('ticketUid') === ticketUid)[0];
+      if (!ticket) continue;
+      this.updateTicket(ticketUid, ticket, {
+        status: event.get('status'),
+        statusDescription: event.get('statusDescription'),
+        lastEventNo: Math.max(ticket.get('lastEventNo'), event.get('eventNo')),
+      });
+    }
+    this.resetConfigs();
+    this.setWIPConfigs();
   }
 
   // ---- tickets and events -------------------------------------------------------------------

@@ -212,22 +212,34 @@ describe('tasking upload', () => {
     expect(test.ui.masked).toBe(false);
   });
 
-  it("a refused event holds back the rest of its ticket's events; other tickets go on", async () => {
+  it("a refused event is kept in the refused list and holds back its ticket's later events", async () => {
     const { test, http } = uploadSetup();
     const events = test.tasking.ticketEventOfflineStore;
     events.add({ ticketUid: 12, eventNo: 5 }, { ticketUid: 12, eventNo: 6 }, { ticketUid: 13, eventNo: 1 });
+    let closed = true;
     http.on(TASKING_ENDPOINTS.uploadEvents, (request) =>
-      request.params?.ticketEventId === '12-5'
+      closed && request.params?.ticketEventId === '12-5'
         ? { success: false, message: 'Ticket 12 is closed.' }
         : { success: true },
     );
+    const sentIds = () => http.sent(TASKING_ENDPOINTS.uploadEvents).map((r) => r.params?.ticketEventId);
     await test.controllers.upload.uploadTasking();
-    expect(http.sent(TASKING_ENDPOINTS.uploadEvents).map((r) => r.params?.ticketEventId)).toEqual([
-      '12-5',
-      '13-1',
+    expect(sentIds()).toEqual(['12-5', '13-1']);
+    expect(events.allRecords().map((e) => e.get('ticketEventId'))).toEqual(['12-6']);
+    const refused = test.controllers.upload.refused;
+    expect(refused.entries('MOBTASK').map((e) => [e.get('kind'), e.get('message')])).toEqual([
+      ['Ticket event', 'Ticket 12 is closed.'],
     ]);
-    expect(events.allRecords().map((e) => e.get('ticketEventId'))).toEqual(['12-5', '12-6']);
     expect(test.ui.toastMessages).toEqual(['Events saved with errors:<br />Ticket 12 is closed.']);
+
+    // while 12-5 waits in the list, 12-6 is not sent; once it is taken, 12-6 follows
+    await test.controllers.upload.uploadTasking();
+    expect(sentIds()).toHaveLength(2);
+    closed = false;
+    expect(await refused.resend(refused.entries()[0]!)).toMatchObject({ kind: 'taken' });
+    await test.controllers.upload.uploadTasking();
+    expect(sentIds()).toEqual(['12-5', '13-1', '12-5', '12-6']);
+    expect(events.totalCount()).toBe(0);
   });
 
   it('retries a failed request three times, then ends with the upload error and keeps what was not taken', async () => {

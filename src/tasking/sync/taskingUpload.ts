@@ -4,7 +4,7 @@ import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
 import { hasRestarted } from '@/sync/restarted';
 import { readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
-import { ROOM_SCORES, type TicketEventRecord } from '../data/models';
+import { ROOM_SCORES, TICKET_MODULES, type TicketEventRecord } from '../data/models';
 import { TASKING_ENDPOINTS } from '../data/stores';
 import type { Tasking } from '../Tasking';
 
@@ -21,6 +21,11 @@ export const TASKING_UPLOAD_LOG = Object.freeze({
   eventRefused: 'uploadTasking (ftUploadEvents: success=false)',
   failed: 'uploadTasking (failure)',
 });
+
+/** The key under which a ticket's refused event is kept: the ticket's later events wait for it. */
+export function refusedTicketKey(ticketUid: unknown): string {
+  return `ticket ${String(ticketUid)}`;
+}
 
 /** The toast of a run in which the server refused some records. */
 export function refusedText(errors: readonly string[]): string {
@@ -56,10 +61,12 @@ export function eventPayload(event: TicketEventRecord): Record<string, unknown> 
 /**
  * The tasking upload: the answers to the linked surveys, one request per survey; the rooms scored
  * on the device, four to a request, each issue-found room with its results; then the events of
- * each ticket one by one in the order of their keys. A refused event holds back the later events
- * of its ticket; a request that still fails after three retries ends the upload with the upload
- * error toast, and what was not taken stays on the device. The chain always goes on (true), unless
- * the application restarted while a request was on its way.
+ * each ticket one by one in the order of their keys. What the server refuses moves to the list of
+ * refused records; a refused event holds back the later events of its ticket until it is sent
+ * again or discarded, so a ticket's events never reach the server out of order. A request that
+ * still fails after three retries ends the upload with the upload error toast, and what was not
+ * taken stays on the device. The chain always goes on (true), unless the application restarted
+ * while a request was on its way.
  */
 export async function uploadTasking(app: Application, upload: Upload, tasking: Tasking): Promise<boolean> {
   const { ui } = app;
@@ -111,15 +118,26 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
       if (retries++ < MAX_RETRIES) continue;
       return failed(reply.body);
     }
-    surveyUids.shift();
     const { taken, message } = verdict(reply.value);
-    if (taken) {
-      answers.remove(...sent);
-      answers.sync();
-    } else {
+    if (!taken) {
       app.core.insertLog(TASKING_UPLOAD_LOG.answersRefused, json);
+      const filed = upload.refused.file({
+        securityId: 'MOBTASK',
+        kind: 'Survey answers',
+        description: `Linked survey ${surveyUid}`,
+        recordKey: `simple-grid ${surveyUid}`,
+        storeId: SIMPLE_GRID_ANSWER_STORE,
+        endpoint: SIMPLE_GRID_UPLOAD_ENDPOINT,
+        params: { jsonObject: json },
+        message,
+      });
+      if (!filed) return end(UPLOAD_TEXTS.refusedNotKept);
       refusals.push(message || `Survey ${surveyUid}`);
     }
+    surveyUids.shift();
+    // taken, or kept in the list of refused records: the answers leave their store
+    answers.remove(...sent);
+    answers.sync();
   }
   answers?.clearFilter();
 
@@ -134,14 +152,29 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
         data.results = results.resultsOf(room.get('taskTicketRoomGuid')).map((result) => result.getData());
       return data;
     });
-    const reply = await upload.createPromise(
-      { jsonObject: jsonEncode({ ticketRooms }) ?? '' },
-      TASKING_ENDPOINTS.uploadTicketRooms,
-    );
+    const json = jsonEncode({ ticketRooms }) ?? '';
+    const reply = await upload.createPromise({ jsonObject: json }, TASKING_ENDPOINTS.uploadTicketRooms);
     if (hasRestarted(app)) return left();
     if (!reply.ok) {
       if (retries++ < MAX_RETRIES) continue;
       return failed(reply.body);
+    }
+    const { taken, message } = verdict(reply.value);
+    if (!taken) {
+      const filed = upload.refused.file({
+        securityId: 'MOBTASK',
+        kind: 'Ticket rooms',
+        description: batch
+          .map((room) => `${room.get('cleaningAreaDescription')} (Ticket ID ${room.get('ticketUid')})`)
+          .join(', '),
+        recordKey: `rooms ${batch.map((room) => room.get('taskTicketRoomGuid')).join('|')}`,
+        storeId: rooms.storeId,
+        endpoint: TASKING_ENDPOINTS.uploadTicketRooms,
+        params: { jsonObject: json },
+        message,
+      });
+      if (!filed) return end(UPLOAD_TEXTS.refusedNotKept);
+      refusals.push(message || 'Ticket rooms');
     }
     for (const room of batch) {
       const guid = room.get('taskTicketRoomGuid').toLowerCase();
@@ -158,7 +191,8 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
     ui.mask(`Uploading Ticket ID ${ticketUid}`);
     events.filterByTicketUid(ticketUid, true);
     const event = events.first();
-    if (!event) {
+    // a ticket whose event was refused keeps its later events until that one is settled
+    if (!event || upload.refused.isRefused(refusedTicketKey(ticketUid))) {
       ticketUids.shift();
       continue;
     }
@@ -173,14 +207,25 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
       return failed(reply.body);
     }
     const { taken, message } = verdict(reply.value);
-    if (taken) {
-      events.remove(event);
-      events.sync();
-    } else {
+    if (!taken) {
       app.core.insertLog(TASKING_UPLOAD_LOG.eventRefused, json);
+      const filed = upload.refused.file({
+        securityId: event.get('moduleUid') === TICKET_MODULES.PORTERING ? 'MOBPORT' : 'MOBTASK',
+        kind: 'Ticket event',
+        description: `Ticket ID ${ticketUid}, event ${event.get('eventNo')} (${event.get('eventCode')} - ${event.get('description')})`,
+        recordKey: refusedTicketKey(ticketUid),
+        storeId: events.storeId,
+        endpoint: TASKING_ENDPOINTS.uploadEvents,
+        params: { ticketEventId: event.get('ticketEventId'), jsonObject: json },
+        message,
+      });
+      if (!filed) return end(UPLOAD_TEXTS.refusedNotKept);
       refusals.push(message || `Ticket ID ${ticketUid}: event ${event.get('ticketEventId')} was refused.`);
       ticketUids.shift();
     }
+    // taken, or kept in the list of refused records: the event leaves its store
+    events.remove(event);
+    events.sync();
   }
 
   return end();
