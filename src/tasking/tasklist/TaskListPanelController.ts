@@ -1,6 +1,7 @@
 import { dateRenderer, IconColumn, type GridColumn } from '@/components/grid/columns';
 import { httpErrorText } from '@/core/Core';
 import { SECURITY_TOKENS } from '@/core/Config';
+import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '@/core/refused';
 import type { ScreenContext } from '@/core/screens';
 import type { WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
 import { TICKET_STATUS, type TicketData, type TicketRecord } from '../data/models';
@@ -33,6 +34,8 @@ export interface TaskListPanelModel extends TaskingViewState, WorkDaysViewState 
   expanded: 'own' | 'group';
   /** The ticket the user is logged on to, for the icon column. */
   loggedOnTicketUid: number;
+  /** The user's records of this module that the server refused. */
+  refusedCount: number;
   title: string;
 }
 
@@ -55,6 +58,7 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
   readonly viewState: TaskListPanelModel;
   readonly taskListStore: TicketListView;
   readonly taskGroupListStore: TicketListView;
+  private readonly unfollowRefused: () => void;
 
   constructor(context: ScreenContext, portering = false) {
     super(context, portering);
@@ -76,8 +80,10 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
       breakMasked: false,
       expanded: 'own',
       loggedOnTicketUid: tasking.getLoggedOnTicketUid(),
+      refusedCount: 0,
       title: TASK_LIST_TEXTS.title,
     });
+    this.unfollowRefused = followRefusedCount(tasking.sync.upload.refused, base.securityId, this.viewState);
     tasking.mainTaskStore.filterBy((ticket) => ticket.get('status') !== TICKET_STATUS.CLOSED);
     this.taskListStore = new TicketListView(tasking.mainTaskStore, false);
     this.taskGroupListStore = new TicketListView(tasking.mainTaskStore, true);
@@ -86,6 +92,7 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
   }
 
   destroy(): void {
+    this.unfollowRefused();
     this.taskListStore.release();
     this.taskGroupListStore.release();
   }
@@ -141,6 +148,16 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
         };
       }),
     ];
+  }
+
+  /** "2 refused" while the server refused some record of the module, else nothing. */
+  get refusedText(): string {
+    return refusedText(this.viewState.refusedCount);
+  }
+
+  /** Opens the list of the module's refused records. */
+  onRefusedBtnClick(): void {
+    if (this.app.screens.has(REFUSED_LIST_VIEW)) this.openView(REFUSED_LIST_VIEW);
   }
 
   refreshUploadCount(): void {
