@@ -1,3 +1,4 @@
+import { SIMPLE_GRID_STORE_IDS } from '@/components/answers/simpleGrid';
 import { TaskingPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
 import type { SyncSteps } from '@/sync/SyncSteps';
@@ -252,8 +253,33 @@ export class Tasking {
         lastEventNo: Math.max(ticket.get('lastEventNo'), event.get('eventNo')),
       });
     }
+    this.overlayRecordedAnswers();
     this.resetConfigs();
     this.setWIPConfigs();
+  }
+
+  /** The answers to linked surveys recorded on the device, laid over the downloaded rows. */
+  overlayRecordedAnswers(): void {
+    interface Row {
+      get(field: string): unknown;
+      set(field: string, value: unknown): unknown;
+      commit(): void;
+    }
+    interface Rows {
+      allRecords(): Row[];
+    }
+    const rows = this.app.stores.lookup(SIMPLE_GRID_STORE_IDS.remote) as Rows | undefined;
+    const answers = this.app.stores.lookup(SIMPLE_GRID_STORE_IDS.offline) as Rows | undefined;
+    if (!rows || !answers) return;
+    const recorded = new Map(
+      answers.allRecords().map((answer) => [answer.get('valueId'), answer.get('value')]),
+    );
+    if (recorded.size === 0) return;
+    for (const row of rows.allRecords()) {
+      if (!recorded.has(row.get('valueId'))) continue;
+      row.set('value', recorded.get(row.get('valueId')));
+      row.commit();
+    }
   }
 
   // ---- tickets and events -------------------------------------------------------------------

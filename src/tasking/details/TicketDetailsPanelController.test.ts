@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { answerEditorSlot } from '@/components/answers/editor';
+import { GRID_QUESTION_STORE_ID } from '@/components/answers/questions';
+import { SIMPLE_GRID_STORE_IDS, type SurveySimpleGridData } from '@/components/answers/simpleGrid';
+import type { Store } from '@/components/data';
 import type { TicketData } from '../data/models';
 import { TASKING_VIEWS } from '../TaskingViewController';
 import {
@@ -96,5 +100,36 @@ describe('ticket details', () => {
     const details = openDetails(test, { ticketUid: 3 });
     details.showDetailsTab('photos');
     expect(details.photoStore.records().map((p) => p.get('documentName'))).toEqual(['a']);
+  });
+});
+
+describe('the linked survey tab', () => {
+  it('is usable once logged on to the ticket, and keeps an answer on the device', async () => {
+    const test = taskingTestApp();
+    const questions = test.app.stores.lookup(GRID_QUESTION_STORE_ID) as Store<object>;
+    questions.add({ questionUid: 9, entryType: 1, description: 'Notes' });
+    const rows = test.app.stores.lookup(SIMPLE_GRID_STORE_IDS.remote) as Store<SurveySimpleGridData>;
+    rows.add(
+      { surveyUid: 70, rowNo: 1, columnNo: 1, questionUid: 9, description: 'Leak found?', value: '' },
+      { surveyUid: 71, rowNo: 1, columnNo: 1, questionUid: 9, value: '' },
+    );
+    const details = openDetails(test, { ticketUid: 5, linkedSurveyUid: 70 });
+    expect(details.viewState.surveyCount).toBe(1);
+    expect(details.viewState.hiddenTabs).not.toContain('survey');
+    const [row] = rows.records();
+    details.onSurveyResponseTap(row!);
+    expect(answerEditorSlot(test.app).current).toBeNull();
+
+    await details.onLogOnBtnClick();
+    details.showTab('survey');
+    details.onSurveyResponseTap(row!);
+    const editor = answerEditorSlot(test.app).current!;
+    editor.setText('Under the sink');
+    expect(editor.ok()).toBe(true);
+    const offline = test.app.stores.lookup(SIMPLE_GRID_STORE_IDS.offline) as Store<SurveySimpleGridData>;
+    expect(offline.allRecords().map((a) => [a.get('valueId'), a.get('value')])).toEqual([
+      ['70-1-1', 'Under the sink'],
+    ]);
+    expect(row!.get('value')).toBe('Under the sink');
   });
 });

@@ -1,4 +1,14 @@
 import { format, isValid } from 'date-fns';
+import { answerEditorSlot, gridFieldEditor } from '@/components/answers/editor';
+import { GRID_QUESTION_STORE_ID, type QuestionCatalogue } from '@/components/answers/questions';
+import {
+  saveSimpleGridAnswer,
+  SIMPLE_GRID_STORE_IDS,
+  type SimpleGridAnswerStore,
+  type SimpleGridRecord,
+  type SurveySimpleGridData,
+} from '@/components/answers/simpleGrid';
+import type { WatchableStore } from '@/components/composables/useStore';
 import { isGridSwipeEnabled } from '@/components/grid/types';
 import type { ScreenContext } from '@/core/screens';
 import type { TicketData, TicketRecord } from '../data/models';
@@ -9,9 +19,6 @@ export const DETAILS_TEXTS = Object.freeze({
   logOff: 'Log Off',
   arrived: 'Arrived/Start Work',
 });
-
-/** The survey store of the linked surveys' rows, filled by the download. */
-export const SIMPLE_GRID_STORE = 'survey.SurveySimpleGridStore';
 
 export type DetailsTab = 'details' | 'assets' | 'survey' | 'rooms' | 'events';
 export type DetailsSubTab = 'summary' | 'contact' | 'analysis' | 'photos';
@@ -81,8 +88,7 @@ export class TicketDetailsPanelController extends TaskingViewController<TicketDe
     const isWIPTicket = loggedOn !== 0 && loggedOn === ticketUid;
 
     const rows = this.surveyRows();
-    rows?.clearFilter();
-    rows?.filter('surveyUid', this.ticket?.get('linkedSurveyUid') ?? 0, { exact: true });
+    this.filterSurveyRows();
     tasking.ticketRoomStore.filterByTicketUid(ticketUid, true);
     tasking.ticketEventStore.filterByTicketUid(ticketUid, true);
     const surveyCount = this.ticket?.get('linkedSurveyUid') ? (rows?.count() ?? 0) : 0;
@@ -110,13 +116,63 @@ export class TicketDetailsPanelController extends TaskingViewController<TicketDe
     this.initializeController();
   }
 
-  /** Whether the linked survey's tab can be shown: its answer cells must be there. */
+  /** Whether the linked survey's tab can be shown: its question catalogue must be there. */
   protected showsSurvey(): boolean {
-    return false;
+    return this.questions !== null;
+  }
+
+  /** The question catalogue of the survey answers. */
+  get questions(): (QuestionCatalogue & object) | null {
+    return (
+      (this.app.stores.lookup(GRID_QUESTION_STORE_ID) as (QuestionCatalogue & object) | undefined) ?? null
+    );
+  }
+
+  /** The rows of the ticket's linked survey. */
+  get surveyStore(): WatchableStore<SurveySimpleGridData> | null {
+    return (
+      (this.app.stores.lookup(SIMPLE_GRID_STORE_IDS.remote) as
+        WatchableStore<SurveySimpleGridData> | undefined) ?? null
+    );
+  }
+
+  /**
+   * A tap on a row's "Response" while logged on to the ticket opens the answer's editor; "Ok" keeps
+   * the answer on the device.
+   */
+  onSurveyResponseTap(row: SimpleGridRecord): void {
+    if (!this.viewState.isWIPTicket) return;
+    const offline = this.app.stores.lookup(SIMPLE_GRID_STORE_IDS.offline) as
+      SimpleGridAnswerStore | undefined;
+    if (!offline) return;
+    gridFieldEditor(
+      {
+        questions: this.questions,
+        slot: answerEditorSlot(this.app),
+        now: () => this.app.platform.clock.now(),
+        reactive: this.app.reactive,
+      },
+      {
+        record: row,
+        field: 'value',
+        readOnly: !this.viewState.isWIPTicket,
+        questionUid: row.get('questionUid'),
+        onSave: (value) => {
+          row.commit();
+          saveSimpleGridAnswer(offline, row, value);
+        },
+      },
+    );
+  }
+
+  private filterSurveyRows(): void {
+    const rows = this.surveyRows();
+    rows?.clearFilter();
+    rows?.filter('surveyUid', this.ticket?.get('linkedSurveyUid') ?? 0, { exact: true });
   }
 
   private surveyRows(): RowStore | null {
-    return (this.app.stores.lookup(SIMPLE_GRID_STORE) as RowStore | undefined) ?? null;
+    return (this.app.stores.lookup(SIMPLE_GRID_STORE_IDS.remote) as RowStore | undefined) ?? null;
   }
 
   get title(): string {
@@ -162,6 +218,7 @@ export class TicketDetailsPanelController extends TaskingViewController<TicketDe
       events.filterByTicketUid(this.viewState.ticketUid, true);
       this.viewState.eventsCount = events.count();
     }
+    if (tab === 'survey') this.filterSurveyRows();
     if (tab === 'rooms') this.tasking.ticketRoomStore.filterByTicketUid(this.viewState.ticketUid, true);
     if (tab === 'details' && this.viewState.detailsTab === 'photos') this.showDetailsTab('photos');
   }

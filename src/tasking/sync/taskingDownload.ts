@@ -120,6 +120,7 @@ export async function downloadTaskData(
     if (hasRestarted(app)) return left();
     ui.unmask();
     if (toast) ui.toast(toast, 5000);
+    tasking.overlayRecordedAnswers();
     tasking.setWIPConfigs();
     return true;
   };
