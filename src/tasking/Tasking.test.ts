@@ -62,7 +62,7 @@ describe('log-on', () => {
     expect(test.platform.deviceStorage.getItem('korvex-tasking-eventStore')).toContain(stored!.getId());
   });
 
-  it('refuses a second log-on and a log-on offline, recording nothing', async () => {
+  it('refuses a second log-on, and offline a log-on that the server must record', async () => {
     const test = taskingTestApp();
     showModuleScreen(test);
     const seven = addTicket(test, { ticketUid: 7 });
@@ -73,14 +73,19 @@ describe('log-on', () => {
 
     const offline = taskingTestApp();
     offline.app.setAppOnlineStatus(false);
-    const own = addTicket(offline, { ticketUid: 7 });
-    const refused = await offline.tasking.createLogOnEvent(own, 'WIP');
+    const group = addTicket(offline, { ticketUid: 8, displayInGroupGrid: true });
+    const refused = await offline.tasking.createLogOnEvent(group, 'WIP');
     expect(refused.success).toBe(false);
     expect(offline.ui.toastMessages).toEqual([
       'This process requires a network connection. Please check your network connectivity.',
     ]);
-    expect(offline.tasking.ticketEventOfflineStore.count()).toBe(0);
+    expect(offline.platform.http.sent(TASKING_ENDPOINTS.logonToOtherTicket)).toHaveLength(0);
     expect(offline.tasking.getLoggedOnTicketUid()).toBe(0);
+
+    // the user's own ticket is logged on on the device, network or not
+    const own = addTicket(offline, { ticketUid: 7 });
+    expect((await offline.tasking.createLogOnEvent(own, 'WIP')).success).toBe(true);
+    expect(offline.tasking.ticketEventOfflineStore.count()).toBe(1);
   });
 
   it('logs on to a group ticket through the server, which holds the event', async () => {

@@ -376,9 +376,9 @@ export class Tasking {
   }
 
   /**
-   * Logs the user on to a ticket: refused while logged on to one and while offline; a group ticket
-   * or an ad hoc log-on goes through the server, an own ticket is logged on on the device. The
-   * screen is masked until it has finished.
+   * Logs the user on to a ticket: refused while logged on to one. A group ticket or an ad hoc
+   * log-on goes through the server and is refused offline; an own ticket is logged on on the
+   * device, with or without a network. The screen is masked until it has finished.
    */
   async createLogOnEvent(
     ticketRecord: TicketRecord | null,
@@ -407,10 +407,11 @@ export class Tasking {
 
     if (this.loggedOnTicketUid > 0)
       return finish(TASKING_TEXTS.loggedOnTo(this.loggedOnTicketUid), null, null);
-    if (!app.getAppOnlineStatus())
-      return finish(TASKING_TEXTS.needsNetwork + TASKING_TEXTS.networkMessage, null, null);
 
     if (kind === 'ADHOC' || isGroupTicket) {
+      // the server records these log-ons: without it nothing can be recorded
+      if (!app.getAppOnlineStatus())
+        return finish(TASKING_TEXTS.needsNetwork + TASKING_TEXTS.networkMessage, null, null);
       const reply = await app.core.requestJson(TASKING_ENDPOINTS.logonToOtherTicket, {
         token: app.getMobileConfig().token ?? '',
         ticketUid: uid,
