@@ -73,7 +73,12 @@ test('a technician logs on, arrives, answers the survey, takes a photo, logs off
 
   const events = await serviceEvents(service, TICKET);
   const [logOn, completion] = events.slice(-2);
-  expect(logOn).toMatchObject({ event_code: '03', staff_id: 'S0002', travel_time_mm: travelMinutes, fault_code: 'ELEC02' });
+  expect(logOn).toMatchObject({
+    event_code: '03',
+    staff_id: 'S0002',
+    travel_time_mm: travelMinutes,
+    fault_code: 'ELEC02',
+  });
   expect(logOn!.completed_dt).not.toBe('');
   expect(completion).toMatchObject({
     event_no: logOn!.event_no + 1,
@@ -90,7 +95,9 @@ test('a technician logs on, arrives, answers the survey, takes a photo, logs off
     (row) => row.survey_uid === SURVEY,
   );
   expect(answers.map((row) => row.value)).toEqual(['Y', 'Y', 'Quick and tidy.']);
-  expect(await service.admin.photos({ docxrefType: 'TASK_TICKET', docxrefKey: String(TICKET) })).toHaveLength(1);
+  expect(await service.admin.photos({ docxrefType: 'TASK_TICKET', docxrefKey: String(TICKET) })).toHaveLength(
+    1,
+  );
 
   // the next download shows the ticket closed
   await expect(list.row('own', TICKET)).toContainText('Closed');

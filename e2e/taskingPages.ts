@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
-import { drawSignature, HomePage, LoginPage, registerDevice } from './pages';
+import { drawSignature, HomePage, LoginPage, pickOption, registerDevice } from './pages';
 
 /** A task list (tasking or portering). */
 export class TaskListPage {
@@ -11,7 +11,9 @@ export class TaskListPage {
   }
 
   row(section: 'own' | 'group', ticketUid: number) {
-    return this.grid(section).getByRole('row').filter({ hasText: String(ticketUid) });
+    return this.grid(section)
+      .getByRole('row')
+      .filter({ hasText: String(ticketUid) });
   }
 
   section(section: 'own' | 'group') {
@@ -76,10 +78,7 @@ export class TicketDetailsPage {
 /** Picks an option of a selection field. */
 export async function choose(page: Page, field: string, option: string): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: field });
-  await dialog.getByRole('option', { name: option }).click();
-  await dialog.getByRole('button', { name: 'Select' }).click();
-  await expect(dialog).toHaveCount(0);
+  await pickOption(page.getByRole('dialog', { name: field }), option);
 }
 
 /** Draws a signature on the log-off screen. */
