@@ -130,6 +130,19 @@ export class LocationListStore extends Store<LocationListData> {
     return { ok: true, records: built.records.map((r) => createLocationListRecord(r.getData())) };
   }
 
+  /** A kept group with its kept audits, as records again. */
+  protected override restoreRecord(row: { [member: string]: unknown }): DataRecord<LocationListData> {
+    const audits = Array.isArray(row.taAudits) ? row.taAudits : [];
+    return LocationListModel.restore({
+      ...row,
+      taAudits: audits
+        .filter(
+          (audit): audit is { [member: string]: unknown } => typeof audit === 'object' && audit !== null,
+        )
+        .map((audit) => AuditListModel.restore(audit)),
+    });
+  }
+
   /** The audit groups by the day they are due: groups of one day at different times share a header. */
   override getGroups(): RecordGroup<LocationListData>[] {
     const days = new Map<string, RecordGroup<LocationListData>>();

@@ -181,10 +181,19 @@ export class Store<T extends object> extends RemoteCollection<T> {
    * could not be read; the store is then left as it was.
    */
   restoreRows(rows: readonly { [member: string]: unknown }[]): boolean {
-    const built = this.buildRecords([...rows], { status: 200, statusText: 'OK', body: '' });
-    if (!built.ok) return false;
-    this.loadRecords(built.records, false);
+    let records: DataRecord<T>[];
+    try {
+      records = rows.map((row) => this.restoreRecord(row));
+    } catch {
+      return false;
+    }
+    this.loadRecords(records, false);
     return true;
+  }
+
+  /** One kept row as a record (see `RecordType.restore`); stores with records in their fields widen it. */
+  protected restoreRecord(row: { [member: string]: unknown }): DataRecord<T> {
+    return this.type.restore(row);
   }
 
   /** Hook for module stores: runs after every load, before the load's completion. */

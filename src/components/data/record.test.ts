@@ -159,3 +159,36 @@ describe('records', () => {
     expect(group.isDirty()).toBe(false);
   });
 });
+
+describe('a kept record read back', () => {
+  interface Kept {
+    id: string;
+    uid: number;
+    at: Date | null;
+    note: string;
+    label: string;
+  }
+  const KeptModel = defineRecordType<Kept>({
+    name: 'KeptModel',
+    fields: {
+      uid: 'integer',
+      at: 'date',
+      note: { kind: 'text', defaultValue: 'none' },
+      label: { kind: 'text', compute: (d) => `#${d.uid}`, depends: ['uid'] },
+    },
+  });
+
+  it('has the data it was kept with, its identity and dates as they were, and defaults for fields it lacks', () => {
+    const original = KeptModel.create({ uid: '7', at: '2026-12-24T09:42:00+00:00', extra: [1] });
+    const { note: _note, ...kept } = structuredClone(original.getData());
+    const restored = KeptModel.restore(kept);
+    expect(restored.getData()).toEqual({ ...original.getData(), note: 'none' });
+    expect(restored.get('at')).toBeInstanceOf(Date);
+    expect(restored.getId()).toBe(original.getId());
+    expect(restored.generatedId).toBe(false);
+    expect(restored.isDirty()).toBe(false);
+    // its computed fields follow changes again as a created record's do
+    restored.set('uid', 8);
+    expect(restored.get('label')).toBe('#8');
+  });
+});

@@ -138,6 +138,15 @@ export class RecordType<T extends object> {
     return new DataRecord<T>(this, data);
   }
 
+  /**
+   * A record of data that a record of this type handed out (`getData()`), read back as it was kept:
+   * no conversion and no computing again, so that a kept copy of many records comes back fast. A
+   * field the data lacks takes its default. Anything that is not such data goes through `create`.
+   */
+  restore(data: { [member: string]: unknown }): DataRecord<T> {
+    return new DataRecord<T>(this, data as RecordInput<T>, true);
+  }
+
   /** Converts one value as the named field does (extra members and the identity keep it as given). */
   convert(name: string, value: unknown): unknown {
     const field = this.byName.get(name);
@@ -187,8 +196,18 @@ export class DataRecord<T extends object> {
   /** True while the identity is the generated one. */
   readonly generatedId: boolean;
 
-  constructor(type: RecordType<T>, input: RecordInput<T>) {
+  constructor(type: RecordType<T>, input: RecordInput<T>, asKept = false) {
     this.type = type;
+    if (asKept) {
+      Object.assign(this.data, input);
+      for (const field of type.fields) {
+        if (!(field.name in this.data)) this.data[field.name] = type.convert(field.name, field.defaultValue);
+      }
+      const kept = this.data[type.idProperty];
+      this.generatedId = isEmptyId(kept);
+      if (this.generatedId) this.data[type.idProperty] = generateIdentity();
+      return;
+    }
     for (const [member, value] of Object.entries(input)) {
       if (!type.field(member)) this.data[member] = value;
     }
