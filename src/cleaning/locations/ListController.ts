@@ -1,6 +1,7 @@
 import { format, isValid } from 'date-fns';
 import type { WatchableStore } from '@/components/composables/useStore';
 import type { DataRecord } from '@/components/data';
+import { ListSearch, type SearchableStore } from '@/components/search/listSearch';
 import type { Application } from '@/core/Application';
 import { SECURITY_TOKENS, type ModuleMenuEntry } from '@/core/Config';
 import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '@/core/refused';
@@ -37,6 +38,10 @@ export interface ListModel extends ScreenViewState {
   title: string;
   /** Audit groups with work waiting for upload (marked in the list). */
   waitingGroups: string[];
+  /** The search field's text. */
+  searchText: string;
+  /** "3 of 150" while a search narrows the list, else null. */
+  searchResult: string | null;
 }
 
 /** "(1 day)", "(3 days)". */
@@ -54,6 +59,16 @@ export function auditDateText(value: unknown): string {
   if (value instanceof Date) return isValid(value) ? format(value, 'dd/MM/yyyy') : '';
   if (value === null || value === undefined) return '';
   return String(value);
+}
+
+/** The texts a group's row shows, which the search looks in. */
+export function groupSearchTexts(group: DataRecord<LocationListData>): string[] {
+  return [
+    String(group.get('locationPath') ?? ''),
+    String(group.get('monitoringTypeDescription') ?? ''),
+    auditDateText(group.get('auditDate')),
+    roomsLines(group).join(' '),
+  ];
 }
 
 /** Rooms done and rooms to do, not-done rooms left out of both. */
@@ -90,6 +105,7 @@ export class ListController implements ScreenController {
   readonly sysComponent: ModuleMenuEntry | null;
   private readonly unfollowRefused: () => void;
   private readonly unfollowWaiting: () => void;
+  private readonly search: ListSearch<LocationListData> | null;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
@@ -106,7 +122,11 @@ export class ListController implements ScreenController {
       adhocDisabled: false,
       title: LIST_TEXTS.title,
       waitingGroups: cleaningWaiting(cleaningOf(app)).groups,
+      searchText: '',
+      searchResult: null,
     });
+    const groups = cleaningStore<SearchableStore<LocationListData>>(app, CLEANING_STORES.locationList);
+    this.search = groups ? new ListSearch(groups, groupSearchTexts) : null;
     this.unfollowWaiting = followWaiting(cleaningOf(app), () => {
       this.viewState.waitingGroups = cleaningWaiting(cleaningOf(app)).groups;
     });
@@ -118,6 +138,14 @@ export class ListController implements ScreenController {
   destroy(): void {
     this.unfollowRefused();
     this.unfollowWaiting();
+    this.search?.clear();
+  }
+
+  /** The search field: only the groups whose shown texts hold every word typed. */
+  onSearch(text: string): void {
+    this.viewState.searchText = text;
+    this.search?.setText(text);
+    this.viewState.searchResult = this.search?.resultText() ?? null;
   }
 
   /** Whether work of the group waits for upload. */

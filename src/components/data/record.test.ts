@@ -179,7 +179,8 @@ describe('a kept record read back', () => {
   });
 
   it('has the data it was kept with, its identity and dates as they were, and defaults for fields it lacks', () => {
-    const original = KeptModel.create({ uid: '7', at: '2026-12-24T09:42:00+00:00', extra: [1] });
+    // as a reply gives them: the uid as text, the date as ISO text
+    const original = KeptModel.create({ uid: '7', at: '2026-12-24T09:42:00+00:00', extra: [1] } as never);
     const { note: _note, ...kept } = structuredClone(original.getData());
     const restored = KeptModel.restore(kept);
     expect(restored.getData()).toEqual({ ...original.getData(), note: 'none' });
