@@ -157,9 +157,16 @@ export function registerHttpRules(app: FastifyInstance, service: Service): void 
     return payload.pipe(counted);
   });
 
-  app.setNotFoundHandler(async (req, reply) =>
-    reply.code(404).send({ success: false, message: `Not found: ${req.method} ${req.url.split('?')[0]}` }),
-  );
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    // the client's files are only read
+    if (!isService(req.url) && req.method !== 'GET' && req.method !== 'HEAD')
+      return reply
+        .code(405)
+        .header('Allow', 'GET, HEAD')
+        .send({ success: false, message: `${path} expects GET, not ${req.method}.` });
+    return reply.code(404).send({ success: false, message: `Not found: ${req.method} ${path}` });
+  });
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

@@ -64,6 +64,7 @@ describe('headers and exposure', () => {
       { status: 405, req: { method: 'PUT' as const, url: STATUS } },
       { status: 405, req: { method: 'DELETE' as const, url: '/ws/Core/UserLogin.wso/ftLoginMobile/JSON/' } },
       { status: 404, req: { method: 'GET' as const, url: '/no/such/page.html' } },
+      { status: 405, req: { method: 'POST' as const, url: '/index.html', payload: 'x=1' } },
       { status: 404, req: { method: 'GET' as const, url: '/ws/Core/Nothing.wso/here' } },
       {
         status: 400,
