@@ -214,7 +214,10 @@ async function dispatch(service: Service, req: FastifyRequest, reply: FastifyRep
     if (ep.upload) checkDevice(ctx, params.token);
     result = await ep.handle(ctx);
   } catch (err) {
-    if (err instanceof HttpError) return send(err.statusCode, { success: false, message: err.message });
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+      return send(err.statusCode, { success: false, message: err.message });
+    }
     req.log.error(err);
     return send(500, { success: false, message: 'Internal server error.' });
   }

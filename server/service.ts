@@ -22,6 +22,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers of the error reply (such as `Retry-After`). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

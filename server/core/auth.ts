@@ -128,7 +128,10 @@ export async function checkCredentials(
   input: LoginInput,
 ): Promise<{ user: UserRow; token: TokenRow } | { message: string }> {
   const wait = service.guard.loginAttempt(input.address);
-  if (wait) throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`);
+  if (wait)
+    throw new HttpError(429, `Too many login attempts. Please try again in ${wait} seconds.`, {
+      'Retry-After': String(wait),
+    });
   const token = input.token ? findToken(service, input.token) : undefined;
   if (!token || token.approved !== 1 || token.active !== 1) return { message: 'INVALIDTOKEN' };
   const found = findUser(service, input.loginName, token.client_uid);

@@ -70,7 +70,11 @@ describe('PIN tries', () => {
 describe('logins', () => {
   const login = async (name: string, token: string, password = 'demo', address = '127.0.0.1') => {
     const res = await send(LOGIN, loginParams(name, token, password), address);
-    return { status: res.statusCode, ...(res.json() as { success: boolean; message: string }) };
+    return {
+      status: res.statusCode,
+      retryAfter: res.headers['retry-after'],
+      ...(res.json() as { success: boolean; message: string }),
+    };
   };
 
   it('limits login attempts per source address', async () => {
@@ -78,7 +82,11 @@ describe('logins', () => {
     const token = await registerDevice(t!.app);
     for (let i = 0; i < 3; i++) expect((await login('tech', token, 'wrong')).status).toBe(200);
     const refused = await login('tech', token);
-    expect(refused).toMatchObject({ status: 429, success: false });
+    expect(refused).toMatchObject({
+      status: 429,
+      success: false,
+      retryAfter: expect.stringMatching(/^\d+$/),
+    });
     expect(refused.message).toMatch(/^Too many login attempts. Please try again in \d+ seconds.$/);
     expect(await login('tech', token, 'demo', '10.0.0.9')).toMatchObject({ status: 200, success: true });
   });
