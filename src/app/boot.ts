@@ -28,6 +28,8 @@ export function boot(
   let current: Application | null = null;
   // once for the page, not per start: a waiting newer build asks the application shown
   platform.updates.onUpdateAvailable(() => current?.onAppUpdate());
+  // recorded work lives in device storage: ask the device not to clear it when space runs short
+  void platform.persistentStorage?.persist();
   // Back never navigates and never closes the client: in a browser it would leave the page
   platform.backButton?.onBackButton(() => undefined);
 

@@ -8,7 +8,13 @@ import { HistoryBackButton, type BackButton } from './backButton';
 import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
 import { createBrowserPush, type PushPlatform } from './push';
 import { IndexedRecordDatabase, type RecordDatabase } from './recordDatabase';
-import { MemoryStorage, WebStorage, type KeyValueStorage } from './storage';
+import {
+  BrowserPersistentStorage,
+  MemoryStorage,
+  WebStorage,
+  type KeyValueStorage,
+  type PersistentStorage,
+} from './storage';
 import { BrowserTimers, type Timers } from './timers';
 
 export * from './barcodeScanner';
@@ -28,6 +34,8 @@ export * from './timers';
 export interface Platform {
   deviceStorage: KeyValueStorage;
   sessionStorage: KeyValueStorage;
+  /** Asks the device to keep device storage when space runs short; null when it cannot be asked. */
+  persistentStorage?: PersistentStorage | null;
   http: HttpClient;
   network: NetworkStatus;
   timers: Timers;
@@ -72,6 +80,7 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
   return {
     deviceStorage: webStorage('localStorage'),
     sessionStorage: webStorage('sessionStorage'),
+    persistentStorage: BrowserPersistentStorage.create(),
     http: new FetchHttpClient(),
     network: new BrowserNetworkStatus(),
     timers: new BrowserTimers(),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from './http';
-import { MemoryStorage, StorageQuotaError, WebStorage } from './storage';
+import { BrowserPersistentStorage, MemoryStorage, StorageQuotaError, WebStorage } from './storage';
 import { FakeTimers } from './testing';
 
 function fetchReturning(status: number, body: string, statusText = 'OK') {
@@ -108,5 +108,26 @@ describe('FakeTimers', () => {
     timers.clear(repeating);
     timers.advance(100);
     expect(ticks).toHaveLength(4);
+  });
+});
+
+describe('persistent device storage', () => {
+  it.each([
+    ['already kept', true, true, true, 0],
+    ['granted when asked', false, true, true, 1],
+    ['refused when asked', false, false, false, 1],
+  ])('%s', async (_, persisted, granted, kept, asked) => {
+    const persist = vi.fn(() => Promise.resolve(granted));
+    const storage = new BrowserPersistentStorage({ persisted: () => Promise.resolve(persisted), persist });
+    expect(await storage.persist()).toBe(kept);
+    expect(persist).toHaveBeenCalledTimes(asked);
+  });
+
+  it('counts a failing storage manager as not kept', async () => {
+    const storage = new BrowserPersistentStorage({
+      persisted: () => Promise.reject(new Error('not allowed')),
+      persist: () => Promise.resolve(true),
+    });
+    expect(await storage.persist()).toBe(false);
   });
 });

@@ -109,3 +109,27 @@ export class MemoryStorage implements KeyValueStorage {
     return Object.fromEntries(this.items);
   }
 }
+
+/** Asks the device to keep the client's storage when it runs short of space. */
+export interface PersistentStorage {
+  /** True when the device keeps the storage: granted now or earlier; false when it may clear it. */
+  persist(): Promise<boolean>;
+}
+
+/** The browser's storage manager (`navigator.storage.persist()`), where it has one. */
+export class BrowserPersistentStorage implements PersistentStorage {
+  constructor(private readonly manager: Pick<StorageManager, 'persist' | 'persisted'>) {}
+
+  static create(): BrowserPersistentStorage | null {
+    const manager = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    return manager && typeof manager.persist === 'function' ? new BrowserPersistentStorage(manager) : null;
+  }
+
+  async persist(): Promise<boolean> {
+    try {
+      return (await this.manager.persisted()) || (await this.manager.persist());
+    } catch {
+      return false;
+    }
+  }
+}
