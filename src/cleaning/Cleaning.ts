@@ -1,6 +1,8 @@
 import { format, startOfDay } from 'date-fns';
 import { CleaningPhotoStore } from '@/components/photos/PhotoStore';
 import type { Application } from '@/core/Application';
+import { OfflineStore } from '@/components/data/OfflineStore';
+import { saveOnDevice } from '@/core/deviceSave';
 import type { TimerHandle } from '@/platform';
 import type { SyncSteps } from '@/sync/SyncSteps';
 import { splitUidList, type AuditRecord, type LocationListRecord, type ResultRecord } from './data/models';
@@ -34,6 +36,18 @@ export const CLEANING_KEPT_STORES: readonly string[] = [
   CLEANING_STORE_IDS.result,
   ...CLEANING_FIELD_STORES,
 ];
+
+/**
+ * Member of a completed audit's copy on the device: the ids of the results and failures saved with
+ * it. The audit is written after them, and an audit whose listed records are not all on the device
+ * is never uploaded as complete.
+ */
+export const DEVICE_RECORDS_MEMBER = 'deviceRecords';
+
+export interface DeviceRecords {
+  results: string[];
+  failures: string[];
+}
 
 /** A score a user can give: its code and its description. */
 export interface ScoreChoice {
@@ -197,34 +211,59 @@ export class Cleaning {
     const now = app.platform.clock.now();
     audit.set({ completed: options.completed, auditDate: startOfDay(now), auditTime: format(now, 'HH:mm') });
 
-    let scores: AuditScores | null = null;
-    if (audit.get('auditNotDoneReasonUid') === 0) {
-      const results = this.remoteResultStore;
-      if (options.resultRecord) {
-        this.saveResultRecord(options.resultRecord);
-      } else {
-        results.filterByShownResults(auditUid);
-        for (const result of results.records()) this.saveResultRecord(result);
-      }
-      if (options.completed) {
-        if (results.validateResultScore(auditUid) > 0) {
-          app.ui.toast(CLEANING_TEXTS.unscoredElements);
-          audit.set('completed', false);
-          return false;
+    const completing = options.completed;
+    const save = (): boolean => {
+      let scores: AuditScores | null = null;
+      if (audit.get('auditNotDoneReasonUid') === 0) {
+        const results = this.remoteResultStore;
+        if (options.resultRecord) {
+          this.saveResultRecord(options.resultRecord);
+        } else {
+          results.filterByShownResults(auditUid);
+          for (const result of results.records()) this.saveResultRecord(result);
         }
-        scores = results.calculateScores(auditUid);
+        if (completing) {
+          if (results.validateResultScore(auditUid) > 0) {
+            app.ui.toast(CLEANING_TEXTS.unscoredElements);
+            audit.set('completed', false);
+            return false;
+          }
+          scores = results.calculateScores(auditUid);
+        }
       }
+
+      if (completing && group) markCompleted(group, audit);
+
+      const copy = held ?? this.auditStore.type.create({});
+      copy.setValues(audit.getData({ withoutId: true }));
+      if (scores) copy.set({ availableScore: scores.available, achievedScore: scores.achieved });
+      if (completing) copy.setValues({ [DEVICE_RECORDS_MEMBER]: this.deviceRecordsOf(auditUid) });
+      if (!held) this.auditStore.add(copy);
+      return true;
+    };
+
+    if (!completing) {
+      if (!save()) return false;
+      this.auditStore.sync();
+      callback?.();
+      return true;
     }
-
-    if (options.completed && group) markCompleted(group, audit);
-
-    const copy = held ?? this.auditStore.type.create({});
-    copy.setValues(audit.getData({ withoutId: true }));
-    if (scores) copy.set({ availableScore: scores.available, achievedScore: scores.achieved });
-    if (!held) this.auditStore.add(copy);
-    this.auditStore.sync();
-    callback?.();
+    // a completion tells the user itself, once, when the device has no room left
+    if (!OfflineStore.withoutQuotaAlert(save)) return false;
+    // the results and failures first, the audit last: the audit is never on the device without them
+    saveOnDevice(app, [this.resultStore, this.resultFailureStore, this.auditStore], callback);
     return true;
+  }
+
+  /** The ids of an audit's results and their failures held in the device stores. */
+  deviceRecordsOf(monitoringAuditUid: number): DeviceRecords {
+    const results = this.resultStore.resultsOf(monitoringAuditUid);
+    return {
+      results: results.map((result) => result.get('auditResultId')),
+      failures: results.flatMap((result) =>
+        this.resultFailureStore.failuresOf(result.get('auditResultId')).map((f) => String(f.getId())),
+      ),
+    };
   }
 
   /**

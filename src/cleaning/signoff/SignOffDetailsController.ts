@@ -2,6 +2,7 @@ import { textForm, type DataRecord, type RecordInput } from '@/components/data';
 import { SignOffController, signOffEnvironmentOf } from '@/components/signatures/SignOffController';
 import type { SignatureEntry } from '@/components/signatures/signature';
 import type { Application } from '@/core/Application';
+import { saveOnDevice } from '@/core/deviceSave';
 import type { ScreenContext } from '@/core/screens';
 import {
   CLEANING_SECURITY_ID,
@@ -264,9 +265,11 @@ export class SignOffDetailsController extends SignOffController<object> {
     });
     group.setValues({ signOff: true });
     if (!store.holds(record)) store.add(record);
-    store.sync();
-    this.app.ui.toast(SIGN_OFF_TEXTS.signedOff, 3000);
-    this.checkLinkedSurvey();
+    // when the device has no room left, the user is told once and asked again until it is saved
+    saveOnDevice(this.app, [store], () => {
+      this.app.ui.toast(SIGN_OFF_TEXTS.signedOff, 3000);
+      this.checkLinkedSurvey();
+    });
   }
 
   /** Offers the group's linked survey when it was downloaded and the survey module is there. */

@@ -6,7 +6,7 @@ import { failureMessage, readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sy
 import { readSignatureArray } from '@/components/signatures/signature';
 import type { AuditRecord, SignOffAuditEntry, SignOffRecord } from '../data/models';
 import { CLEANING_ENDPOINTS } from '../data/stores';
-import type { Cleaning } from '../Cleaning';
+import { DEVICE_RECORDS_MEMBER, type Cleaning, type DeviceRecords } from '../Cleaning';
 
 const MAX_RETRIES = 3;
 
@@ -28,6 +28,7 @@ export const CLEANING_UPLOAD_LOG = Object.freeze({
   signatureRefused: 'uploadCleaningAudits (ftSignOffAudits: success=false)',
   signatureFailed: 'uploadCleaningAudits (ftSignOffAudits - failure)',
   emptySignOff: 'uploadCleaningAudits (ftSignOffAudits: no audits)',
+  auditIncomplete: 'uploadCleaningAudits (audit not whole on the device)',
   groupEmailRefused: 'uploadCleaningAudits (ftSendGroupEmail: success=false)',
   groupEmailFailed: 'uploadCleaningAudits (ftSendGroupEmail - failure)',
 });
@@ -50,7 +51,42 @@ export function auditPayload(cleaning: Cleaning, audit: AuditRecord): Record<str
       .failuresOf(result.get('auditResultId'))
       .map((failure) => failure.getData()),
   }));
-  return { ...audit.getData(), results };
+  const { [DEVICE_RECORDS_MEMBER]: _kept, ...data } = audit.getData() as Record<string, unknown>;
+  return { ...data, results };
+}
+
+/** The ids in a stored list of ids; none for anything else. */
+function idList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((id) => String(id)) : [];
+}
+
+/**
+ * Why an audit on the device must not go as complete: a completed audit some of whose results or
+ * failures saved with it are not on the device, or an audit a sign-off lists as completed whose
+ * completion never reached the device. Null when it may go as it is.
+ */
+export function incompleteOnDevice(
+  cleaning: Cleaning,
+  audit: AuditRecord,
+  signedOff: ReadonlySet<number>,
+): string | null {
+  const uid = audit.get('monitoringAuditUid');
+  if (!audit.get('completed')) {
+    return signedOff.has(uid)
+      ? 'The completion of this audit was not saved on the device, so it was not sent. Complete the room again, then discard this record.'
+      : null;
+  }
+  const kept = audit.get(DEVICE_RECORDS_MEMBER) as Partial<DeviceRecords> | undefined;
+  if (!kept || typeof kept !== 'object') return null;
+  const results = new Set(cleaning.resultStore.resultsOf(uid).map((r) => r.get('auditResultId')));
+  const expected = idList(kept.results);
+  const saved = expected.filter((id) => results.has(id)).length;
+  const failures = new Set(
+    [...results].flatMap((id) => cleaning.resultFailureStore.failuresOf(id).map((f) => String(f.getId()))),
+  );
+  const missingFailures = idList(kept.failures).filter((id) => !failures.has(id)).length;
+  if (saved === expected.length && missingFailures === 0) return null;
+  return `Only ${saved} of the ${expected.length} results of this audit${missingFailures ? ` and not all of its failures` : ''} were saved on the device, so it was not sent as complete. Complete the room again, then discard this record.`;
 }
 
 function auditEntries(record: SignOffRecord): SignOffAuditEntry[] {
@@ -102,6 +138,11 @@ export async function uploadCleaningAudits(
 
   if (hasRestarted(app)) return false;
   auditStore.clearFilter();
+  const signedOff = new Set(
+    signOffStore
+      .allRecords()
+      .flatMap((signOff) => auditEntries(signOff).map((entry) => entry.monitoringAuditUid)),
+  );
   const auditTotal = auditStore.count();
   for (let audit = auditStore.first(); audit; audit = auditStore.first()) {
     ui.mask(`Uploading ${auditStore.count()} Audit/s`, {
@@ -109,6 +150,26 @@ export async function uploadCleaningAudits(
       total: auditTotal,
       unit: 'audits',
     });
+    const incomplete = incompleteOnDevice(cleaning, audit, signedOff);
+    if (incomplete !== null) {
+      // never sent as complete: kept for the user, and its sign-off waits for it
+      const payload = { ...auditPayload(cleaning, audit), completed: false };
+      app.core.insertLog(CLEANING_UPLOAD_LOG.auditIncomplete, jsonEncode(payload) ?? '');
+      const filed = refused.file({
+        securityId: 'MOBCLEAN',
+        kind: 'Audit',
+        description: `${audit.get('cleaningAreaDescription')} (${audit.get('monitoringAuditUid')})`,
+        recordKey: refusedAuditKey(audit.get('monitoringAuditUid')),
+        storeId: auditStore.storeId,
+        endpoint: CLEANING_ENDPOINTS.uploadAudit,
+        params: { jsonObject: jsonEncode(payload) ?? '' },
+        message: incomplete,
+      });
+      if (!filed) return notKept();
+      auditStore.remove(audit);
+      auditStore.sync();
+      continue;
+    }
     const json = jsonEncode(auditPayload(cleaning, audit)) ?? '';
     const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadAudit);
     if (hasRestarted(app)) return left();

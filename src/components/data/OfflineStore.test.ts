@@ -166,6 +166,29 @@ describe('storage quota test', () => {
     ).toEqual(['a', 'b']);
   });
 
+  it('alerts once while the storage stays full, and again once it was full again after a write went through', () => {
+    const platform = createFakePlatform({ deviceStorage: new MemoryStorage() });
+    const env = createTestStoreEnvironment(platform);
+    const store = auditStore(env);
+    platform.deviceStorage.quota = 0;
+    for (let i = 0; i < 5; i++) store.add({ id: `a${i}` });
+    expect(env.alerts).toHaveLength(1);
+    expect(env.logs).toHaveLength(5);
+
+    platform.deviceStorage.quota = Number.POSITIVE_INFINITY;
+    expect(store.sync().success).toBe(true);
+    platform.deviceStorage.quota = 0;
+    store.add({ id: 'b' });
+    expect(env.alerts).toHaveLength(2);
+    // a caller that tells the user itself
+    store.add({ id: 'c' });
+    platform.deviceStorage.quota = Number.POSITIVE_INFINITY;
+    store.sync();
+    platform.deviceStorage.quota = 0;
+    expect(OfflineStore.withoutQuotaAlert(() => store.add({ id: 'd' }))).toHaveLength(1);
+    expect(env.alerts).toHaveLength(2);
+  });
+
   it('never recurses when the debug log is itself a store that cannot be written', () => {
     const platform = createFakePlatform({ deviceStorage: new MemoryStorage(10) });
     const env = createTestStoreEnvironment(platform);

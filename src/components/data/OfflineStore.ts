@@ -7,6 +7,12 @@ import { RecordCollection, type CollectionOptions, type SortDirection } from './
 /** Device-storage key of the storage quota test; never removed, it holds the data of the last sync. */
 export const LIMIT_TEST_KEY = 'limitTest';
 
+/**
+ * Device storages whose full state the user has been told of: the alert comes once while the
+ * storage stays full, not at every change; a sync that writes again ends it.
+ */
+const toldFull = new WeakSet<object>();
+
 export interface OfflineStoreOptions<T extends object> extends CollectionOptions<T> {
   /** Key prefix of the store's records in device storage, e.g. "korvex-cleaning-auditStore". */
   storageId: string;
@@ -68,6 +74,20 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
   private indexDirty = false;
   private syncing = false;
   private static reportingQuota = false;
+  private static quotaAlertHeld = 0;
+
+  /**
+   * Runs `write` without the generic quota alert: for a caller that tells the user itself, once
+   * and in its own words, that the work could not be saved. The debug-log entries stay.
+   */
+  static withoutQuotaAlert<R>(write: () => R): R {
+    OfflineStore.quotaAlertHeld++;
+    try {
+      return write();
+    } finally {
+      OfflineStore.quotaAlertHeld--;
+    }
+  }
 
   constructor(env: StoreEnvironment, options: OfflineStoreOptions<T>) {
     super(options);
@@ -244,7 +264,9 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
       }
     }
     const unsaved = this.getUnsavedRecords();
-    return { success: unsaved.length === 0 && !this.indexDirty, written, deleted, unsaved, quotaExceeded };
+    const success = unsaved.length === 0 && !this.indexDirty;
+    if (success && !quotaExceeded) toldFull.delete(storage);
+    return { success, written, deleted, unsaved, quotaExceeded };
   }
 
   /**
@@ -281,7 +303,11 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
       if (error instanceof StorageQuotaError) {
         description.key = error.key;
         description.size = error.size;
-        this.env.alert('ERROR', 'LocalStorage Quota Exceeded.');
+        const storage = this.env.deviceStorage;
+        if (OfflineStore.quotaAlertHeld === 0 && !toldFull.has(storage)) {
+          toldFull.add(storage);
+          this.env.alert('ERROR', 'LocalStorage Quota Exceeded.');
+        }
       }
       this.env.insertLog(name, JSON.stringify(description));
     } catch {
