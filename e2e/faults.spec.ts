@@ -4,12 +4,12 @@ import type { TestServer } from '../server/testing.ts';
 import { expect, fakeCameraLaunchOptions, test } from './fixtures';
 import {
   addSignature,
-  HomePage,
   LoginPage,
   markNotDoneBySwipe,
   openCleaningAsAuditor,
   openSignOff,
   passBySwipe,
+  pickOption,
   WARD_1 as GROUP,
 } from './pages';
 
@@ -139,10 +139,7 @@ async function restoreDevice(page: Page, service: TestServer, snapshot: DeviceSn
 
 async function chooseOption(page: Page, field: string, option: string): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: field });
-  await dialog.getByRole('option', { name: option }).click();
-  await dialog.getByRole('button', { name: 'Select' }).click();
-  await expect(dialog).toHaveCount(0);
+  await pickOption(page.getByRole('dialog', { name: field }), option);
 }
 
 /**
@@ -361,8 +358,7 @@ async function oneRun(
   let kept = 0;
   if (run.kind === 'refuse') {
     // the refused item waits in the refused list with the service's message; it is sent again from there
-    const home = new HomePage(page);
-    const refused = page.locator('ion-toolbar [data-test="refused"]');
+    const refused = page.locator('[data-test="refused"]');
     await expect(refused).toHaveText('1 refused');
     await refused.click();
     const entry = page.locator('[data-test="refused-entry"]');
@@ -373,7 +369,7 @@ async function oneRun(
     await expect(page.getByText('The server took the record.')).toBeVisible();
     await expect(entry).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
-    const upload = home.button(/\(\d+\)/);
+    const upload = page.getByRole('button', { name: /^Upload \d+ waiting/ });
     if ((await upload.count()) > 0) {
       before = await downloads(service);
       await upload.click();
