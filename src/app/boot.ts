@@ -68,7 +68,7 @@ export function boot(
 
     vueApp = createApp(App, { app, messageBox });
     vueApp.use(IonicVue, { innerHTMLTemplatesEnabled: true, hardwareBackButton: false, mode: 'md' });
-    installUi(vueApp, { ui, currentSecurityId });
+    installUi(vueApp, { ui, currentSecurityId, deviceStorage: platform.deviceStorage });
     vueApp.provide(connectionBarKey, connectionBarSource(app));
     installPickers(vueApp, { stores: app.stores, clock: platform.clock });
     installPhotos(vueApp, {

@@ -10,6 +10,8 @@ import { IconColumn, type GridColumn } from './columns';
 import Grid from './Grid.vue';
 import type { SwipeAction } from './SwipeGesture';
 import type { GridTap } from './types';
+import { createHints, hintsKey } from '@/components/ui/injection';
+import { MemoryStorage } from '@/platform/testing';
 
 interface Result {
   id: string;
@@ -374,5 +376,38 @@ describe('Grid keys', () => {
     key(rows(w)[0]!.element, 'ContextMenu');
     await frames();
     expect(document.querySelector('[role="menu"]')).toBeNull();
+  });
+});
+
+describe('Grid swipe hint', () => {
+  it('tells once that rows can be swiped, until dismissed or a swipe action is used', async () => {
+    const store = makeStore(2);
+    const actions: SwipeAction<Result>[] = [
+      { side: 'left', icon: 'checkCircle', text: 'Pass', style: 'confirm', handler: () => undefined },
+      { side: 'right', icon: 'cross', text: 'Not Present', style: 'decline', handler: () => undefined },
+    ];
+    const hints = createHints(new MemoryStorage());
+    const withHints = (swipeEnabled: boolean) => {
+      const wrapper = mount(Grid as unknown as Component, {
+        props: { columns, store, swipeActions: actions, swipeEnabled },
+        attachTo: document.body,
+        global: { provide: { [hintsKey as symbol]: hints } },
+      });
+      wrappers.push(wrapper);
+      return wrapper;
+    };
+    const off = withHints(false);
+    await frames();
+    expect(off.find('[data-test="swipe-hint"]').exists()).toBe(false);
+
+    const w = withHints(true);
+    await frames();
+    const hint = w.find('[data-test="swipe-hint"]');
+    expect(hint.text()).toContain(
+      'Swipe a row right for Pass, left for Not Present, or press and hold it for its actions.',
+    );
+    await hint.find('button').trigger('click');
+    expect(w.find('[data-test="swipe-hint"]').exists()).toBe(false);
+    expect(hints.seen('gridSwipe')).toBe(true);
   });
 });

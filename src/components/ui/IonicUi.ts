@@ -14,6 +14,11 @@ function sameProgress(a: MaskProgress | null, b: MaskProgress | null): boolean {
   return a.done === b.done && a.total === b.total && a.unit === b.unit;
 }
 
+/** Marks the page while a toast shows, so that lists leave room to scroll their last row clear of it. */
+function showingToast(on: boolean): void {
+  if (typeof document !== 'undefined') document.body?.classList.toggle('kvx-toast-showing', on);
+}
+
 /** Display time of a toast shown without one. */
 export const DEFAULT_TOAST_MS = 3000;
 
@@ -216,14 +221,15 @@ export class IonicUi implements Ui {
             position: 'bottom',
             // above the shown screen's bottom bar, so that a toast never hides its buttons
             ...(footerAnchor() ? { positionAnchor: footerAnchor() as HTMLElement } : {}),
-            swipeGesture: 'vertical',
             cssClass: 'kvx-toast',
           });
+          showingToast(true);
           await toast.present();
           await toast.onDidDismiss();
         } catch (error) {
           this.onError(error);
         } finally {
+          showingToast(false);
           this.toastShowing = null;
         }
       }
