@@ -74,6 +74,11 @@ for (const [journey, { steps }] of Object.entries(JOURNEYS)) {
               await test.step(state, async () => {
                 await go(walker);
                 await walker.check(state);
+                // A11Y_SHOTS=1 keeps a picture of every state, to look at
+                if (process.env.A11Y_SHOTS)
+                  await page.screenshot({
+                    path: test.info().outputPath(`${state.replace(/\W+/g, '-')}.png`),
+                  });
               });
             }
           } finally {

@@ -78,7 +78,9 @@ describe('Grid rendering', () => {
     const w = mountGrid({ store });
     await nextTick();
     expect(w.findAll('.kvx-grid-hcell').map((c) => c.text())).toEqual(['Element', 'Score']);
-    expect(w.find('.kvx-grid-header').attributes('style')).toContain('minmax(2.5rem, 1fr) 5rem');
+    expect(w.find('.kvx-grid-header').attributes('style')).toContain(
+      'minmax(calc(2.5rem * var(--kvx-fixed-column-scale, 1)), 1fr) calc(5rem * var(--kvx-fixed-column-scale, 1))',
+    );
     expect(rows(w).map((r) => r.find('.kvx-grid-cell').text())).toEqual([
       'Element 0',
       'Element 1',
@@ -135,7 +137,9 @@ describe('Grid rendering', () => {
     });
     const w = mountGrid({ store, columns: [icon, { ...columns[0]!, wrap: true }] });
     await nextTick();
-    expect(w.find('.kvx-grid-header').attributes('style')).toContain('1.25rem minmax(2.5rem, 1fr)');
+    expect(w.find('.kvx-grid-header').attributes('style')).toContain(
+      'calc(1.25rem * var(--kvx-fixed-column-scale, 1)) minmax(',
+    );
     const [first, second] = rows(w);
     expect(first!.find('.kvxColumnIcon').exists()).toBe(false);
     const cell = second!.find('.kvx-grid-icon-cell');

@@ -70,13 +70,13 @@ export function columnLabel<T extends object>(column: GridColumn<T>, index: numb
 
 /** A length given in pixels at the standard text size, growing with the reader's text size. */
 function textLength(px: number): string {
-  return `${Math.max(0, px) / 16}rem`;
+  return `calc(${Math.max(0, px) / 16}rem * var(--kvx-fixed-column-scale, 1))`;
 }
 
 /**
  * The CSS grid track of each column: fixed columns take their width, the others share what is left
  * in proportion to their flex. Widths are given in pixels at the standard text size and grow with
- * the text size the reader chose.
+ * the text size the reader chose; a narrow grid (zoomed in) scales the fixed ones down.
  */
 export function columnTracks<T extends object>(columns: readonly GridColumn<T>[]): string {
   return columns
