@@ -144,7 +144,7 @@ describe('Grid rendering', () => {
     expect(first!.find('.kvxColumnIcon').exists()).toBe(false);
     const cell = second!.find('.kvx-grid-icon-cell');
     expect(cell.classes()).toContain('kvx-align-center');
-    expect(cell.attributes('style')).toContain('background: rgb(255, 0, 0)');
+    expect(cell.attributes('style')).toContain('--kvx-cell-tint: rgb(255, 0, 0)');
     expect((cell.find('.kvxColumnIcon').element as HTMLElement & { icon?: string }).icon).toBe(
       Icons.userCircle,
     );
