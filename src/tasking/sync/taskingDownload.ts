@@ -154,7 +154,8 @@ export async function downloadTaskData(
   };
 
   // tickets, in batches of list positions; one count of retries for the whole phase
-  const ticketBatches: { uids: number[]; requested: number; grouped: Map<number, boolean> }[] = [];
+  const ticketBatches: { uids: number[]; from: number; requested: number; grouped: Map<number, boolean> }[] =
+    [];
   for (let position = 0; position < allocations.length;) {
     const taken = batchPositions(download, allocations.length - position);
     const slice = allocations.slice(position, position + taken);
@@ -163,6 +164,7 @@ export async function downloadTaskData(
     if (uids.length > 0)
       ticketBatches.push({
         uids,
+        from: position - taken,
         requested: position,
         grouped: new Map(slice.map((a) => [a.ticketUid, a.grouped])),
       });
@@ -172,7 +174,12 @@ export async function downloadTaskData(
     items: ticketBatches,
     inFlight,
     send: (batch) => mainTaskStore.fetchLoad({ ticketUidArray: batch.uids.join('|') }, { addRecords: true }),
-    onTurn: (batch) => ui.mask(`Downloading ${batch.requested} of ${allocations.length} tickets`),
+    onTurn: (batch) =>
+      ui.mask(`Downloading ${batch.requested} of ${allocations.length} tickets`, {
+        done: batch.from,
+        total: allocations.length,
+        unit: 'tickets',
+      }),
     abandoned: restarted,
     apply: (reply, batch) => {
       const loaded = reply.apply();
@@ -203,7 +210,12 @@ export async function downloadTaskData(
     items: roomBatches,
     inFlight,
     send: (batch) => ticketRoomStore.fetchLoad({ ticketUidArray: batch.join('|') }, { addRecords: true }),
-    onTurn: () => ui.mask(`Downloading Ticket Results ${waiting}`),
+    onTurn: () =>
+      ui.mask(`Downloading Ticket Results ${waiting}`, {
+        done: pending.length - waiting,
+        total: pending.length,
+        unit: 'tickets',
+      }),
     abandoned: restarted,
     apply: (reply, batch) => {
       const loaded = reply.apply();
@@ -231,7 +243,11 @@ export async function downloadTaskData(
     inFlight,
     send: (surveyUid) => simpleGrid.fetchLoad({ surveyUid }, { addRecords: true }),
     onTurn: (_uid, index) => {
-      ui.mask(`Downloading Ticket Survey ${linked.length - index}`);
+      ui.mask(`Downloading Ticket Survey ${linked.length - index}`, {
+        done: index,
+        total: linked.length,
+        unit: 'surveys',
+      });
       if (questions && questions.count() === 0 && !questionsAsked) {
         questionsAsked = true;
         alongside.push(questions.load({}, { addRecords: false }));

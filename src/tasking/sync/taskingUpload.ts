@@ -102,11 +102,19 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
     ...new Set((answers?.allRecords() ?? []).map((a) => String(a.get('surveyUid' as never)))),
   ];
   const ticketUids = [...new Set(events.allRecords().map((e) => e.get('ticketUid')))];
+  const surveyTotal = surveyUids.length;
+  const roomTotal = rooms.count();
+  const eventTotal = events.count();
+  let eventsDone = 0;
 
   // answers to the linked surveys, one survey at a time
   let retries = 0;
   while (answers && surveyUids.length > 0) {
-    ui.mask(`Uploading Survey ${surveyUids.length}`);
+    ui.mask(`Uploading Survey ${surveyUids.length}`, {
+      done: surveyTotal - surveyUids.length,
+      total: surveyTotal,
+      unit: 'surveys',
+    });
     const surveyUid = surveyUids[0]!;
     answers.clearFilter();
     answers.filter('surveyUid', surveyUid, { exact: true });
@@ -144,7 +152,11 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
   // rooms, four at a time; one count of retries for the rooms and the events together
   retries = 0;
   while (rooms.count() > 0) {
-    ui.mask(`Uploading Ticket Room Result ${rooms.count()}`);
+    ui.mask(`Uploading Ticket Room Result ${rooms.count()}`, {
+      done: roomTotal - rooms.count(),
+      total: roomTotal,
+      unit: 'rooms',
+    });
     const batch = rooms.getRange(0, ROOMS_PER_REQUEST - 1);
     const ticketRooms = batch.map((room) => {
       const data: Record<string, unknown> = { ...room.getData() };
@@ -188,7 +200,7 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
   // events, ticket by ticket, each ticket's in the order of their keys
   while (ticketUids.length > 0) {
     const ticketUid = ticketUids[0]!;
-    ui.mask(`Uploading Ticket ID ${ticketUid}`);
+    ui.mask(`Uploading Ticket ID ${ticketUid}`, { done: eventsDone, total: eventTotal, unit: 'events' });
     events.filterByTicketUid(ticketUid, true);
     const event = events.first();
     // a ticket whose event was refused keeps its later events until that one is settled
@@ -224,6 +236,7 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
       ticketUids.shift();
     }
     // taken, or kept in the list of refused records: the event leaves its store
+    eventsDone++;
     events.remove(event);
     events.sync();
   }
