@@ -2,6 +2,7 @@ import type { ScreenRegistry } from '@/core/screens';
 import { registerDetailsScreens } from './details/screens';
 import { registerLogoffScreens } from './logoff/screens';
 import { registerPorteringScreens } from './portering/screens';
+import { registerRoomScreens } from './rooms/screens';
 import { registerTaskListScreens } from './tasklist/screens';
 
 /** Every screen of the tasking module and its portering variants. */
@@ -10,4 +11,5 @@ export function registerTaskingScreens(screens: ScreenRegistry): void {
   registerDetailsScreens(screens);
   registerLogoffScreens(screens);
   registerPorteringScreens(screens);
+  registerRoomScreens(screens);
 }

@@ -12,6 +12,8 @@ import type { WatchableStore } from '@/components/composables/useStore';
 import { isGridSwipeEnabled } from '@/components/grid/types';
 import type { ScreenContext } from '@/core/screens';
 import type { TicketData, TicketRecord } from '../data/models';
+import { takeRoomsTabReturn } from '../rooms/roomNavigation';
+import { roomSwipeActions } from '../rooms/roomSwipe';
 import { TASKING_VIEWS, TaskingViewController, type TaskingViewState } from '../TaskingViewController';
 
 export const DETAILS_TEXTS = Object.freeze({
@@ -114,7 +116,14 @@ export class TicketDetailsPanelController extends TaskingViewController<TicketDe
       hiddenTabs,
     });
     this.initializeController();
+    if (takeRoomsTabReturn(app)) this.showTab('rooms');
   }
+
+  /** "No Issue" and "Not Checked" on the rooms, saved while logged on to the ticket shown. */
+  readonly roomSwipeActions = roomSwipeActions(
+    () => this.tasking,
+    () => this.viewState.isWIPTicket,
+  );
 
   /** Whether the linked survey's tab can be shown: its question catalogue must be there. */
   protected showsSurvey(): boolean {
