@@ -1,4 +1,5 @@
 import type { ScreenRegistry } from '@/core/screens';
+import { registerAdhocScreens } from './adhoc/screens';
 import { registerDetailsScreens } from './details/screens';
 import { registerLogoffScreens } from './logoff/screens';
 import { registerPorteringScreens } from './portering/screens';
@@ -12,4 +13,5 @@ export function registerTaskingScreens(screens: ScreenRegistry): void {
   registerLogoffScreens(screens);
   registerPorteringScreens(screens);
   registerRoomScreens(screens);
+  registerAdhocScreens(screens);
 }

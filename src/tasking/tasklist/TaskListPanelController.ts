@@ -7,6 +7,7 @@ import type { WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
 import { TICKET_STATUS, type TicketData, type TicketRecord } from '../data/models';
 import { TASKING_ENDPOINTS } from '../data/stores';
 import { HOME_VIEW, TaskingViewController, type TaskingViewState } from '../TaskingViewController';
+import { ADHOC_VIEW } from '../adhoc/LogonToAdhocController';
 import { TicketListView } from './TicketListView';
 
 export const TASK_LIST_TEXTS = Object.freeze({
@@ -184,6 +185,12 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
 
   onBackBtnClick(): void {
     this.app.core.openNewView(HOME_VIEW);
+  }
+
+  /** "Ad-Hoc Task": the ad hoc log-on, while not logged on to a ticket. */
+  onAdhocBtnClick(): void {
+    if (this.viewState.isLoggedOnToTicket) return;
+    this.openView(ADHOC_VIEW);
   }
 
   /** The download of the tickets of both modules for the chosen days; the lists are drawn afresh. */
