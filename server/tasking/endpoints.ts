@@ -781,11 +781,25 @@ const logonToOtherTicket: Endpoint = {
           .get(ticketUid) as { m: number | null }
       ).m ?? 0) + 1;
     const now = nowIso();
+    // The work starts at the minute, as on the device: a log-off within the same minute is not before it.
+    const minute = new Date();
+    minute.setSeconds(0, 0);
+    const started = isoWithOffset(minute);
     ctx.db
       .prepare(
         'INSERT INTO ticket_events (ticket_uid, event_no, module_uid, event_code, status, staff_id, started_dt, created_by, created_dt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(ticketUid, no, type.module_uid, code, '3', ctx.session!.staffId, now, ctx.session!.staffId, now);
+      .run(
+        ticketUid,
+        no,
+        type.module_uid,
+        code,
+        '3',
+        ctx.session!.staffId,
+        started,
+        ctx.session!.staffId,
+        now,
+      );
     if (isGroup)
       ctx.db
         .prepare('INSERT OR IGNORE INTO ticket_staff (ticket_uid, user_uid, allocated_at) VALUES (?, ?, ?)')

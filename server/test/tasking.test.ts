@@ -219,6 +219,9 @@ describe('tasking', () => {
       taTASK_EVENT: [{ eventCode: 'ADHOC', status: '3', completedDt: null }],
       taTASK_TICKET: [{ status: '3' }],
     });
+    // the work starts at the minute, as device events do: a log-off in the same minute is not before it
+    const started = (first.taTASK_EVENT![0] as unknown as { startedDt: string }).startedDt;
+    expect(new Date(started).getSeconds()).toBe(0);
     expect((await logon(open[1]!.uid)).message).toBe(
       `You are currently logged on to Ticket ID: ${open[0]!.uid}`,
     );
