@@ -12,7 +12,11 @@ test('a porter puts a job on hold, then completes it, and uploads', async ({ pag
     await expect(own.getByRole('columnheader', { name: header, exact: true })).toBeVisible();
   // portering lists no day count and offers no "Set days to download"
   await expect(list.button('download')).toHaveText('');
-  await expect(page.locator('[data-test="task-menu"]')).toHaveCount(0);
+  await page.locator('[data-test="task-menu"]').click();
+  await expect(page.locator('[data-test="adhoc-task"]')).toBeVisible();
+  await expect(page.locator('[data-test="set-days"]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.kvx-task-menu')).toHaveCount(0);
 
   const details = new TicketDetailsPage(page);
   for (const button of ['on-hold', 'complete'] as const) {

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
-import { drawSignature, HomePage, LoginPage, registerDevice } from './pages';
+import { drawSignature, HomePage, LoginPage, pickOption, registerDevice } from './pages';
 
 /** Registers the device, logs in and opens the Tasking task list once the login's download has ended. */
 export async function openTasking(page: Page, service: TestServer, loginName: string): Promise<void> {
@@ -17,10 +17,7 @@ export async function openTasking(page: Page, service: TestServer, loginName: st
 /** Picks an option of a selection field. */
 export async function pick(page: Page, field: string, option: string): Promise<void> {
   await page.locator(`[data-field="${field}"] [data-test="select-field"]`).click();
-  const dialog = page.locator('.kvx-select-dialog');
-  await dialog.getByRole('option', { name: option, exact: true }).click();
-  await dialog.locator('[data-button="select"]').click();
-  await expect(dialog).toHaveCount(0);
+  await pickOption(page.locator('.kvx-select-dialog'), option);
 }
 
 /** Opens an option of the task list's menu. */
