@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
 import { HomePage, LoginPage, pickOption, registerDevice, WARD_1 } from './pages';
+import { openTaskList } from './taskingPages';
 
 /** Phone and tablet, as the auditors carry them. */
 export const SIZES = {
@@ -248,6 +249,19 @@ export class ScreenWalker {
     await this.page.getByText(WARD_1, { exact: true }).click();
     await this.button('Sign Off').click();
     await expect(this.page.locator('[data-test="sign-off-details"]')).toBeVisible();
+  }
+
+  // ---- tasking ---------------------------------------------------------------------------------
+
+  async taskList(user: string, tile: 'Tasking' | 'Portering'): Promise<void> {
+    await this.service.admin.setSystemConfig({ core_enableGridSwipeFunction: 'Y' });
+    await openTaskList(this.page, this.service, user, tile);
+    await expect(this.rows().first()).toBeVisible();
+  }
+
+  async ticketDetails(): Promise<void> {
+    await this.rows().first().click();
+    await expect(this.page.getByText(/Ticket \( ID:\d+ \)/).first()).toBeVisible();
   }
 
   async signatureForm(): Promise<void> {

@@ -54,6 +54,18 @@ const JOURNEYS: Record<string, { steps: readonly Step[] }> = {
       ['Sign-off: signature', (w) => w.signatureForm()],
     ],
   },
+  tasking: {
+    steps: [
+      ['Task list', (w) => w.taskList('tech', 'Tasking')],
+      ['Ticket details', (w) => w.ticketDetails()],
+    ],
+  },
+  portering: {
+    steps: [
+      ['Portering task list', (w) => w.taskList('porter', 'Portering')],
+      ['Porter job details', (w) => w.ticketDetails()],
+    ],
+  },
 };
 
 for (const [journey, { steps }] of Object.entries(JOURNEYS)) {
