@@ -11,6 +11,13 @@ test.use({ launchOptions: fakeCameraLaunchOptions });
  * may be cut in the middle.
  */
 const CASES = [
+  // a phone held sideways: the header and bars must leave the list room
+  {
+    name: 'a phone held sideways',
+    viewport: { width: 844, height: 390 },
+    deviceScaleFactor: 1,
+    textScale: 1,
+  },
   {
     name: 'a phone at 200 % zoom',
     viewport: { width: 195, height: 422 },
