@@ -152,6 +152,17 @@ export const users: UserSeed[] = [
     demo: false,
   },
   {
+    // a staff id that begins with another's (S0007): allocation must pick the one selected, exactly
+    uid: 11,
+    loginName: 'awebb',
+    staffId: 'S00071',
+    forename: 'Alex',
+    surname: 'Webb',
+    jobTitle: 'Electrician',
+    roleUid: 2,
+    demo: false,
+  },
+  {
     uid: 10,
     loginName: 'hsato',
     staffId: 'S0010',

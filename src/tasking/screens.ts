@@ -1,5 +1,6 @@
 import type { ScreenRegistry } from '@/core/screens';
 import { registerAdhocScreens } from './adhoc/screens';
+import { registerAllocationScreens } from './allocation/screens';
 import { registerDetailsScreens } from './details/screens';
 import { registerLogoffScreens } from './logoff/screens';
 import { registerPorteringScreens } from './portering/screens';
@@ -14,4 +15,5 @@ export function registerTaskingScreens(screens: ScreenRegistry): void {
   registerPorteringScreens(screens);
   registerRoomScreens(screens);
   registerAdhocScreens(screens);
+  registerAllocationScreens(screens);
 }

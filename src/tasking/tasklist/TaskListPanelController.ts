@@ -8,6 +8,7 @@ import { TICKET_STATUS, type TicketData, type TicketRecord } from '../data/model
 import { TASKING_ENDPOINTS } from '../data/stores';
 import { HOME_VIEW, TaskingViewController, type TaskingViewState } from '../TaskingViewController';
 import { ADHOC_VIEW } from '../adhoc/LogonToAdhocController';
+import { ALLOCATION_VIEW } from '../allocation/AllocateTicketPanelController';
 import { TicketListView } from './TicketListView';
 
 export const TASK_LIST_TEXTS = Object.freeze({
@@ -191,6 +192,12 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
   onAdhocBtnClick(): void {
     if (this.viewState.isLoggedOnToTicket) return;
     this.openView(ADHOC_VIEW);
+  }
+
+  /** "Allocate Ticket...": the supervisor's allocation, only while the server can be reached. */
+  onAllocateBtnClick(): void {
+    if (this.viewState.hideAllocateTicketBtn || !this.app.getAppOnlineStatus()) return;
+    this.openView(ALLOCATION_VIEW);
   }
 
   /** The download of the tickets of both modules for the chosen days; the lists are drawn afresh. */
