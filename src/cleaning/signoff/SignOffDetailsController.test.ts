@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SignatureEntry } from '@/components/signatures';
+import { DEVICE_SAVE_TEXTS } from '@/core/deviceSave';
 import { createOfflineStore, LooseRecordType } from '@/core/offlineStores';
 import { CLEANING_ENDPOINTS } from '../data/stores';
 import { CLEANING_VIEWS } from '../results/context';
@@ -167,6 +168,23 @@ describe('cleaning sign-off', () => {
     controller.onSignOffBtnClick();
     expect(ui.dialogs).toHaveLength(0);
     expect(store.count()).toBe(1);
+  });
+
+  it('on a full device says once that the sign-off was not saved, and goes on only once it is', () => {
+    const { controller, ui, store, platform, app } = signOff();
+    controller.addSignature(signature('Eve', false));
+    platform.deviceStorage.quota = 0;
+    controller.onSignOffBtnClick();
+    expect(ui.dialogs.map((d) => d.title)).toEqual([DEVICE_SAVE_TEXTS.title]);
+    expect(app.activeView?.kind).toBe(CLEANING_VIEWS.signOff);
+    ui.dialog(DEVICE_SAVE_TEXTS.title).press('ok');
+    expect(ui.dialogs).toHaveLength(1);
+
+    platform.deviceStorage.quota = Number.POSITIVE_INFINITY;
+    ui.dialog(DEVICE_SAVE_TEXTS.title).press('ok');
+    expect(ui.dialogs).toHaveLength(0);
+    expect(platform.deviceStorage.getItem(store.storageId)).not.toBeNull();
+    expect(app.activeView?.kind).toBe(CLEANING_VIEWS.list);
   });
 
   it('re-opening a signed-off group shows its notes, attendance and signatures; a second sign-off overwrites', () => {

@@ -205,4 +205,25 @@ describe('refused records', () => {
     expect(other.controllers.upload.refused.count()).toBe(0);
     expect(app({ platform: first.platform, login: 'ann' }).controllers.upload.refused.count()).toBe(2);
   });
+
+  it('the location list counts the refused records of its module and opens their list, which goes back to it', async () => {
+    const test = app();
+    test.controllers.cleaning.photoStore.add(picked('01'));
+    test.controllers.survey.photoStore.add(picked('02'));
+    test.platform.http.on(PHOTO_UPLOAD_ENDPOINT, { success: false, message: 'No.' });
+    await test.controllers.upload.uploadPhotos('cleaning.offline.PhotoStore');
+    await test.controllers.upload.uploadPhotos('survey.offline.PhotoStore');
+    const entry = { securityId: 'MOBCLEAN', moduleUid: 3, description: 'Cleaning Audits' };
+    test.app.core.openNewView('cleaning.List', entry as never);
+    const list = test.app.activeView!.controller as unknown as {
+      refusedText: string;
+      onRefusedBtnClick(): void;
+    };
+    expect(list.refusedText).toBe('1 refused');
+    list.onRefusedBtnClick();
+    const refused = test.app.activeView!.controller as RefusedListController;
+    expect(refused.entries().map((e) => e.get('storeId'))).toEqual(['cleaning.offline.PhotoStore']);
+    refused.onBackBtnClick();
+    expect(test.app.activeView!.kind).toBe('cleaning.List');
+  });
 });
