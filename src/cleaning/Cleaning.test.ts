@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/app/testing';
-import { CLEANING_TEXTS } from './Cleaning';
+import { CLEANING_TEXTS, unscoredElementsText } from './Cleaning';
 import { createLocationListRecord } from './data/models';
 
 /** A group with one open audit of three shown results weighted 2, 2 and 1. */
@@ -91,7 +91,10 @@ describe('saving an audit', () => {
     const { test, cleaning, group, audit } = setup(['1', '', '1']);
     let called = 0;
     expect(cleaning.saveAuditRecord({ completed: true }, () => called++)).toBe(false);
-    expect(test.ui.toasts).toEqual([{ message: CLEANING_TEXTS.unscoredElements, durationMs: undefined }]);
+    expect(test.ui.toasts).toEqual([{ message: unscoredElementsText(1), durationMs: undefined }]);
+    expect(unscoredElementsText(2)).toBe(
+      `2 elements have no score yet.<br />${CLEANING_TEXTS.unscoredElements}`,
+    );
     expect(called).toBe(0);
     expect(audit.get('completed')).toBe(false);
     expect(group.get('completedAudits')).toBe('5');

@@ -30,6 +30,12 @@ export const CLEANING_TEXTS = Object.freeze({
   unscoredElements: 'Please make sure that all the elements have scores against them.',
 });
 
+/** The completion refused for unscored elements: how many, then what to do. */
+export function unscoredElementsText(count: number): string {
+  const many = count === 1 ? '1 element has' : `${count} elements have`;
+  return `${many} no score yet.<br />${CLEANING_TEXTS.unscoredElements}`;
+}
+
 /** The in-memory stores the cleaning download fills, kept for a start without a network. */
 export const CLEANING_KEPT_STORES: readonly string[] = [
   CLEANING_STORE_IDS.locationList,
@@ -223,8 +229,9 @@ export class Cleaning {
           for (const result of results.records()) this.saveResultRecord(result);
         }
         if (completing) {
-          if (results.validateResultScore(auditUid) > 0) {
-            app.ui.toast(CLEANING_TEXTS.unscoredElements);
+          const unscored = results.validateResultScore(auditUid);
+          if (unscored > 0) {
+            app.ui.toast(unscoredElementsText(unscored));
             audit.set('completed', false);
             return false;
           }

@@ -136,6 +136,25 @@ describe('login', () => {
     });
   });
 
+  it('keeps "Wrong Login" on the screen until the user types again', async () => {
+    const platform = registeredDevice();
+    platform.http.on(EP.login, { success: false });
+    const { login } = await loginScreenApp(platform);
+    await typeAndLogin(login);
+    expect(login.viewState.loginMessage).toBe(SESSION_TEXTS.wrongLogin);
+    login.onFormInput();
+    expect(login.viewState.loginMessage).toBe('');
+  });
+
+  it('without a network a login that gets no reply says the device is offline, not that the path is wrong', async () => {
+    const platform = registeredDevice();
+    platform.network.set(false);
+    platform.http.on(EP.login, { status: 0, statusText: 'Failed to fetch', body: '' });
+    const { login, ui } = await loginScreenApp(platform);
+    await typeAndLogin(login);
+    expect(ui.lastToast()).toEqual({ message: OFFLINE_TEXTS.loginOffline, durationMs: 7000 });
+  });
+
   it('refuses an incomplete form without a request', async () => {
     const platform = registeredDevice();
     const { login, ui } = await loginScreenApp(platform);

@@ -68,6 +68,8 @@ export interface LoginForm {
 export interface LoginScreenHooks {
   /** Switches the shown login screen to change-password mode. */
   showChangePassword(): void;
+  /** Shows a refused login's message on the screen until the user types again. */
+  showLoginMessage?(text: string): void;
 }
 
 /** The screen shown when it is the login screen. */
@@ -154,6 +156,7 @@ export class Session {
     switch (message) {
       case '':
         ui.toast(SESSION_TEXTS.wrongLogin);
+        loginScreen(app)?.showLoginMessage?.(SESSION_TEXTS.wrongLogin);
         writeSessionTier(app.platform.sessionStorage, '');
         if (options.resume) this.offline.askPassword();
         return;

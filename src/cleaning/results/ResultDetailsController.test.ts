@@ -138,7 +138,9 @@ describe('result details', () => {
     ]);
 
     const pending = details.onDeleteFailure(details.viewState.failures[0]!);
-    expect(ui.dialog('Delete').message).toBe('Would you like to delete this item?');
+    expect(ui.dialog('Delete').message).toMatch(
+      /^Would you like to delete this item\?<br \/><b>Failure: .+<\/b>$/,
+    );
     ui.dialog('Delete').press('no');
     expect(await pending).toBe(false);
     expect(details.viewState.failures).toHaveLength(2);

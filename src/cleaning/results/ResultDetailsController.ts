@@ -142,7 +142,7 @@ export class ResultDetailsController implements ScreenController {
   onDeleteFailure(line: FailureLine): Promise<boolean> {
     // a line read through the screen's reactive state carries a proxy: delete the record the store holds
     const record = this.failureStore.getById(line.key) ?? line.record;
-    return confirmDelete(this.support.app.ui, this.failureStore, record);
+    return confirmDelete(this.support.app.ui, this.failureStore, record, undefined, `Failure: ${line.text}`);
   }
 
   /** "Save": a failed result needs a failure and the form a score; then the audit is saved. */

@@ -138,7 +138,12 @@ describe('result list', () => {
     results[0]!.set('score', '1');
     results[1]!.set('score', '1');
     list.onCompleteBtnClick();
-    expect(ui.toastMessages).toEqual(['Please make sure that all the elements have scores against them.']);
+    // the toast says how many, and the list goes to the first of them
+    expect(ui.toastMessages).toEqual([
+      '1 element has no score yet.<br />Please make sure that all the elements have scores against them.',
+    ]);
+    expect(list.viewState.showUnscored).toBe(1);
+    expect(list.firstUnscored()).toBe(results[2]);
     expect(audit.get('completed')).toBe(false);
     expect(offlineAudit()).toBeUndefined();
     expect(group.get('completedAudits')).toBe('');

@@ -27,6 +27,8 @@ export interface ResultListViewState extends ScreenViewState {
   /** Results of the audit without a score (of those shown), for the progress display. */
   scoredCount: number;
   shownCount: number;
+  /** Counts up each time the list must show its first unscored element (a refused completion). */
+  showUnscored: number;
 }
 
 export const PASS_REMAINING_TEXTS = Object.freeze({
@@ -101,6 +103,7 @@ export class ResultListController implements ScreenController {
       swipeEnabled,
       scoredCount: 0,
       shownCount: 0,
+      showUnscored: 0,
     });
     this.countScores();
     this.stopWatching = this.resultStore.onChange(() => this.countScores());
@@ -208,7 +211,16 @@ export class ResultListController implements ScreenController {
       this.viewState.completeDisabled = false;
       this.leave();
     });
-    if (!saved) this.viewState.completeDisabled = false;
+    if (!saved) {
+      this.viewState.completeDisabled = false;
+      // refused for unscored elements: the list goes to the first of them
+      if (this.firstUnscored()) this.viewState.showUnscored++;
+    }
+  }
+
+  /** The first shown result without a score, or none. */
+  firstUnscored(): CleaningRecord | null {
+    return this.unscoredResults()[0] ?? null;
   }
 
   onBackBtnClick(): void {

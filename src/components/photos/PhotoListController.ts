@@ -28,9 +28,14 @@ export class PhotoListController {
       this.onDelete(record, this.store);
       return Promise.resolve(false);
     }
-    return confirmDelete(this.ui, this.store, record, (photo) =>
-      // a file that is already gone, or cannot be deleted, must not undo the deletion
-      this.store.removePhotoFromFileSystem(photo).catch(() => false),
+    return confirmDelete(
+      this.ui,
+      this.store,
+      record,
+      (photo) =>
+        // a file that is already gone, or cannot be deleted, must not undo the deletion
+        this.store.removePhotoFromFileSystem(photo).catch(() => false),
+      `Photo ${String(record.get('documentName') ?? '')}`,
     ).catch(() => false);
   }
 

@@ -391,7 +391,7 @@ describe('removing photos', () => {
       const dialog = ui.lastDialog();
       expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.id)]).toEqual([
         'Delete',
-        'Would you like to delete this item?',
+        `Would you like to delete this item?<br /><b>Photo ${record.get('documentName')}</b>`,
         ['no', 'yes'],
       ]);
       dialog.press('yes');

@@ -14,6 +14,8 @@ export interface LoginWindowModel extends ScreenViewState {
   passwordConfirmNew: string;
   title: string;
   version: string;
+  /** A refused login's message ("Wrong Login"), shown until the user types again. */
+  loginMessage: string;
 }
 
 /** The login screen: log in, change the password, open the settings. */
@@ -33,6 +35,7 @@ export class LoginWindowController implements ScreenController {
       passwordConfirmNew: '',
       title: this.app.korvexConfig?.applicationName ?? '',
       version: APP_VERSION,
+      loginMessage: '',
     });
     // the device tier's key, if any, is the current key again
     writeSessionTier(this.app.platform.sessionStorage, '');
@@ -44,6 +47,16 @@ export class LoginWindowController implements ScreenController {
       this.viewState.passwordNew = '';
       this.viewState.passwordConfirmNew = '';
     }
+  }
+
+  /** Asked by the login when the server refused the name or password: stays until the user types. */
+  showLoginMessage(text: string): void {
+    this.viewState.loginMessage = text;
+  }
+
+  /** The user typed in the form: a refused login's message goes. */
+  onFormInput(): void {
+    this.viewState.loginMessage = '';
   }
 
   /** Asked by the login when the server says the password has expired. */
