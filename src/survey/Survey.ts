@@ -10,6 +10,8 @@ import {
   SurveySimpleGridStore,
   SurveyStore,
 } from './data/stores';
+import { downloadSurveyAudits } from './sync/surveyDownload';
+import { uploadSurveyAudits } from './sync/surveyUpload';
 
 export { SurveySimpleGridOfflineStore } from './data/stores';
 
@@ -44,5 +46,10 @@ export class Survey {
     this.scorecardStore = stores.register(new ScorecardStore(env));
     this.questionStore = stores.register(new GridQuestionStore(env));
     this.remoteSimpleGridStore = stores.register(new SurveySimpleGridStore(env));
+
+    sync.download.registerModuleDownload('MOBSURVEY', (days) =>
+      downloadSurveyAudits(app, sync.download, this, days),
+    );
+    sync.upload.registerModuleUpload('MOBSURVEY', () => uploadSurveyAudits(app, sync.upload, this));
   }
 }
