@@ -3,6 +3,7 @@ import type { ScreenRegistry } from '@/core/screens';
 import { HOME_VIEW, HomePanelController } from '@/core/home/HomePanelController';
 import { LOGIN_VIEW, LoginWindowController } from '@/core/login/LoginWindowController';
 import { registerRefusedScreens } from '@/sync/refused/screens';
+import { registerSurveyScreens } from '@/survey/screens';
 import { registerTaskingScreens } from '@/tasking/screens';
 
 /** Every screen kind of the client; the views load when a screen of their kind first opens. */
@@ -18,4 +19,5 @@ export function registerScreens(screens: ScreenRegistry): void {
   registerCleaningScreens(screens);
   registerRefusedScreens(screens);
   registerTaskingScreens(screens);
+  registerSurveyScreens(screens);
 }

@@ -321,7 +321,10 @@ export function rowTypeOf(fieldsJSON: unknown): RowType {
 }
 
 /** A row record's data from its JSON text; date fields read as dates when they hold one. */
-export function parseRow(text: unknown, rowType: RowType): Record<string, unknown> | null {
+export function parseRow(
+  text: unknown,
+  rowType: Pick<RowType, 'dateFields'>,
+): Record<string, unknown> | null {
   const decoded = decodeJson(textForm(text));
   if (!decoded.ok || !isRecord(decoded.value)) return null;
   const data: Record<string, unknown> = { ...decoded.value };
