@@ -22,6 +22,7 @@ const QUESTIONS: [number, string, number, { value: string; description: string }
   [13, 'Was the work area left clean and safe?', 4, YES_NO],
   [14, 'Was the customer satisfied?', 4, YES_NO],
   [15, 'Customer comments', 1, []],
+  [16, 'Is the sluice room in use?', 4, YES_NO],
 ];
 
 interface GridSeed {
@@ -33,6 +34,8 @@ interface GridSeed {
   /** Column heading and question; a question test on column 0 can switch column 1 to question 8 (or 9). */
   columns: [string, number][];
   test?: { alternative: number; falseValue: string };
+  /** The first row's answer decides the other rows: its false value takes their questions away. */
+  rowTest?: { falseValue: string };
 }
 
 const TEMPLATES: {
@@ -95,6 +98,15 @@ const TEMPLATES: {
             ],
             test: { alternative: 8, falseValue: 'N' },
           },
+          {
+            uid: 104,
+            description: 'Sluice Room',
+            notes: false,
+            photos: false,
+            rows: ['Sluice room in use', 'Macerator clean', 'Bedpan washer serviced'],
+            columns: [['Answer', 1]],
+            rowTest: { falseValue: 'N' },
+          },
         ],
       },
     ],
@@ -147,15 +159,26 @@ export function seedSurvey(db: Db, scale: number, today = new Date()): { surveys
       sc.run(s.uid, t.uid, si + 1, 'STANDARD', s.description, '', '');
       s.grids.forEach((g, gi) => {
         const cells = g.rows.map((_r, ri) =>
-          g.columns.map(([, question], ci) => ({
-            questionUid: question,
-            standardQUid: question,
-            alternativeQUid: g.test && ci === 1 ? g.test.alternative : 0,
-            questionTest:
-              g.test && ci === 0
-                ? JSON.stringify({ taFields: [{ iRow: ri, iColumn: 1 }], sFalseValue: g.test.falseValue })
-                : '',
-          })),
+          g.columns.map(([, column], ci) => {
+            const question = g.rowTest && ri === 0 ? 16 : column;
+            let questionTest = '';
+            if (g.test && ci === 0)
+              questionTest = JSON.stringify({
+                taFields: [{ iRow: ri, iColumn: 1 }],
+                sFalseValue: g.test.falseValue,
+              });
+            if (g.rowTest && ri === 0 && ci === 0)
+              questionTest = JSON.stringify({
+                taFields: g.rows.slice(1).map((_other, oi) => ({ iRow: oi + 1, iColumn: 0 })),
+                sFalseValue: g.rowTest.falseValue,
+              });
+            return {
+              questionUid: question,
+              standardQUid: question,
+              alternativeQUid: g.test && ci === 1 ? g.test.alternative : 0,
+              questionTest,
+            };
+          }),
         );
         gr.run(
           g.uid,
