@@ -11,10 +11,20 @@ export async function openSurveyAsAuditor(page: Page, service: TestServer): Prom
   await new LoginPage(page).logIn('surveyor');
   await new HomePage(page).tile('Survey').click();
   await expect(page.getByRole('gridcell', { name: WARD_SURVEY, exact: true })).toBeVisible();
+  await downloadEnded(page, service);
+}
+
+/** Waits until the login's survey download has fetched its last list, the question catalogue. */
+export async function downloadEnded(page: Page, service: TestServer): Promise<void> {
+  await expect
+    .poll(async () => (await service.admin.requests()).some((r) => r.endpoint.includes('ftRetrieveQuestions')))
+    .toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** On the survey details, chooses a grid from the menu (opening the menu first when it is folded away). */
 export async function openGrid(page: Page, scorecard: string, grid: string): Promise<void> {
+  await page.locator('.kvx-survey-details').waitFor();
   const menu = page.locator('[data-test="survey-menu"]');
   if (!(await menu.isVisible())) await page.locator('[data-test="menu"]').click();
   const gridEntry = menu.getByRole('button', { name: grid, exact: true });
