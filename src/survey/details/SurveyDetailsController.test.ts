@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '@/core/deviceSettings';
 import type { RecordInput } from '@/components/data';
 import type { ScorecardData, SurveyGridData } from '../data/models';
 import { SURVEY_VIEWS } from '../views';
-import { SurveyListController } from '../list/ListController';
+import type { SurveyListController } from '../list/ListController';
 import { invalidLine, SURVEY_DETAILS_TEXTS, type SurveyDetailsController } from './SurveyDetailsController';
 import { currentNotesEditor } from './NotesEditor';
 
