@@ -64,9 +64,7 @@ function grid(
   };
 }
 
-function setup(
-  options: { signOff?: boolean; commit?: boolean; scorecards?: RecordInput<ScorecardData>[] } = {},
-) {
+function setup(options: { signOff?: boolean; commit?: boolean; scorecards?: object[] } = {}) {
   const test = createTestApp();
   test.platform.deviceStorage.setItem(
     STORAGE_KEYS.mobileConfig,
@@ -85,7 +83,7 @@ function setup(
     committed: false,
   });
   survey.scorecardStore.add(
-    ...(options.scorecards ?? [
+    ...((options.scorecards ?? [
       {
         surveyUid: 5001,
         surveyScorecardUid: 70001,
@@ -99,7 +97,7 @@ function setup(
         taGrids: [grid(101, 'Bed Spaces', ['Bay C'], 1)],
       },
       { surveyUid: 5002, surveyScorecardUid: 70003, description: 'Other survey', taGrids: [] },
-    ]),
+    ]) as RecordInput<ScorecardData>[]),
   );
   app.selectedParentRecord = record;
   app.core.openNewView(SURVEY_VIEWS.details, app.sysComponent.MOBSURVEY.componentData);
