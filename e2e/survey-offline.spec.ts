@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { deviceItem, expect, test, titleIcon } from './fixtures';
-import { addSignature, HomePage, LoginPage } from './pages';
-import { chooseForAll, choose, openGrid, openSurveyAsAuditor } from './survey-pages';
+import { addSignature, HomePage } from './pages';
+import { chooseForAll, choose, openGrid, openSurveyAsAuditor, WARD_SURVEY } from './survey-pages';
 
 /** How many records the device keeps under a store's index key. */
 async function kept(page: Page, key: string): Promise<number> {
@@ -55,17 +55,23 @@ test('offline, answers, a completion and a sign-off wait on the device across a 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(upload).toHaveText('(3)');
 
-  // a restart without a network: the records are still on the device
+  // a restart without a network: the kept download opens again, without the finished surveys
   await page.reload();
-  await expect(new LoginPage(page).field('Login Name')).toBeVisible();
+  await expect(home.tile('Survey')).toBeVisible();
   await expect(titleIcon(page)).toHaveAttribute('data-title-icon', 'warning');
+  await expect(homeUpload).toHaveText('(3)');
   expect(await kept(page, 'korvex-survey-scorecard')).toBe(1);
   expect(await kept(page, 'korvex-survey-signOff')).toBe(2);
+  await home.tile('Survey').click();
+  await expect(page.getByRole('gridcell', { name: WARD_SURVEY, exact: true })).toBeVisible();
+  await expect(page.getByRole('gridcell', { name: FIRE, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('gridcell', { name: STARTED, exact: true })).toHaveCount(0);
   expect(await service.admin.uploads()).toEqual([]);
 
-  // back online: the login sends everything that waits, once
+  // back online: the upload sends everything that waits, once
   await page.context().setOffline(false);
-  await new LoginPage(page).logIn('surveyor');
+  await expect(upload).toHaveText('(3)');
+  await upload.click();
   await expect
     .poll(async () => (await service.admin.records('surveySignatures')).length, { timeout: 20_000 })
     .toBe(1);
@@ -95,7 +101,6 @@ test('offline, answers, a completion and a sign-off wait on the device across a 
   ]);
   expect((await service.admin.uploads('scorecard')).length).toBe(1);
   expect((await service.admin.uploads('surveySignOff')).length).toBe(2);
-  await expect(home.tile('Survey')).toBeVisible();
-  await expect(homeUpload).toHaveAttribute('aria-disabled', 'true');
+  await expect(upload).toHaveAttribute('aria-disabled', 'true', { timeout: 20_000 });
   expect(await kept(page, 'korvex-survey-signOff')).toBe(0);
 });

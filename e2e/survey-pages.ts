@@ -17,7 +17,9 @@ export async function openSurveyAsAuditor(page: Page, service: TestServer): Prom
 /** Waits until the login's survey download has fetched its last list, the question catalogue. */
 export async function downloadEnded(page: Page, service: TestServer): Promise<void> {
   await expect
-    .poll(async () => (await service.admin.requests()).some((r) => r.endpoint.includes('ftRetrieveQuestions')))
+    .poll(async () =>
+      (await service.admin.requests()).some((r) => r.endpoint.includes('ftRetrieveQuestions')),
+    )
     .toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }

@@ -1,5 +1,5 @@
 import { expect, fakeCameraLaunchOptions, test } from './fixtures';
-import { addSignature } from './pages';
+import { addSignature, pickOption } from './pages';
 import {
   answerCell,
   choose,
@@ -24,8 +24,7 @@ test('a survey auditor answers grids, fails and passes validation, adds a row ph
   // the surveys of the day, grouped by location; regrouped by template
   await expect(page.locator('.kvx-grid-group').first()).toHaveText(/ \(1\)$/);
   await page.locator('[data-test="group-by"] [data-test="select-field"]').click();
-  await page.locator('.kvx-select-dialog').getByRole('option', { name: 'Template' }).click();
-  await page.locator('.kvx-select-dialog [data-button="select"]').click();
+  await pickOption(page.locator('.kvx-select-dialog'), 'Template');
   await expect(page.locator('.kvx-grid-group', { hasText: 'Ward Environment Audit (2)' })).toBeVisible();
   await page.getByRole('gridcell', { name: WARD_SURVEY, exact: true }).click();
 

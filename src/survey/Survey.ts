@@ -1,4 +1,6 @@
+import { toInteger } from '@/components/data';
 import { SurveyPhotoStore } from '@/components/photos/PhotoStore';
+import { applySavedAnswers, gridsOf } from './data/models';
 import type { Application } from '@/core/Application';
 import type { SyncSteps } from '@/sync/SyncSteps';
 import {
@@ -10,7 +12,7 @@ import {
   SurveySimpleGridStore,
   SurveyStore,
 } from './data/stores';
-import { downloadSurveyAudits } from './sync/surveyDownload';
+import { downloadSurveyAudits, SURVEY_DOWNLOAD_STORES } from './sync/surveyDownload';
 import { uploadSurveyAudits } from './sync/surveyUpload';
 
 export { SurveySimpleGridOfflineStore } from './data/stores';
@@ -47,9 +49,31 @@ export class Survey {
     this.questionStore = stores.register(new GridQuestionStore(env));
     this.remoteSimpleGridStore = stores.register(new SurveySimpleGridStore(env));
 
-    sync.download.registerModuleDownload('MOBSURVEY', (days) =>
-      downloadSurveyAudits(app, sync.download, this, days),
+    sync.download.registerModuleDownload(
+      'MOBSURVEY',
+      (days) => downloadSurveyAudits(app, sync.download, this, days),
+      { stores: [...SURVEY_DOWNLOAD_STORES], restored: () => this.reapplyRecordedWork() },
     );
     sync.upload.registerModuleUpload('MOBSURVEY', () => uploadSurveyAudits(app, sync.upload, this));
+  }
+
+  /**
+   * After the kept download was restored: the grids saved on the device since take their answers and
+   * notes again (and their question tests run on them), and the surveys completed or signed off
+   * since take their notes and their state.
+   */
+  reapplyRecordedWork(): void {
+    for (const saved of this.scorecardDataStore.allRecords()) {
+      const scorecard = this.scorecardStore.queryBy(
+        (s) => s.get('surveyScorecardUid') === saved.get('surveyScorecardUid'),
+      )[0];
+      const grid = gridsOf(scorecard).find((g) => g.get('gridUid') === saved.get('gridUid'));
+      if (grid) applySavedAnswers(grid, saved);
+    }
+    for (const signOff of this.signOffStore.allRecords()) {
+      const survey = this.surveyStore.findSurvey(toInteger(signOff.get('surveyUid')));
+      survey?.set({ actionNotes: signOff.get('actionNotes'), committed: signOff.get('committed') });
+    }
+    this.surveyStore.commitChanges();
   }
 }

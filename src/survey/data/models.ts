@@ -8,7 +8,7 @@ import {
   type RecordInput,
 } from '@/components/data';
 import { YMD_FORMAT } from '@/components/data/fields';
-import { type CellDescriptor } from '@/components/answers/questionTests';
+import { answerField, checkQuestionTest, type CellDescriptor } from '@/components/answers/questionTests';
 import { decodeJson, isRecord } from '@/platform';
 
 // ---- survey -------------------------------------------------------------------------------------
@@ -403,4 +403,38 @@ export function rowJson(row: DataRecord<RowData>, rowType: RowType): string {
     data[name] = isValid(value) ? format(value, rowType.dateFields.get(name) ?? YMD_FORMAT) : '';
   }
   return JSON.stringify(data);
+}
+
+/**
+ * Puts a grid's answers saved on the device back onto the downloaded grid: each saved row takes its
+ * saved cells, the grid its notes; then each cell's question test runs on its answer, so the
+ * questions switched before are switched again.
+ */
+export function applySavedAnswers(grid: SurveyGridRecord, saved: DataRecord<ScorecardDataData>): void {
+  const columns = (saved.get('iaColumns') ?? []).map((c) => toInteger(c));
+  const savedRows = saved.get('iaRows') ?? [];
+  const savedCells = saved.get('saCells') ?? [];
+  const byRowNo = new Map(savedRows.map((rowNo, i) => [toInteger(rowNo), savedCells[i] ?? []]));
+  const rows = (grid.get('dataArrayJSON') ?? [])
+    .map((text) => decodeJson(textForm(text)))
+    .filter((decoded) => decoded.ok && isRecord(decoded.value))
+    .map((decoded) => ({ ...(decoded as { value: Record<string, unknown> }).value }));
+  for (const row of rows) {
+    const cells = byRowNo.get(toInteger(row.rowNo));
+    if (!cells) continue;
+    columns.forEach((rcIndex, i) => (row[answerField(rcIndex)] = textForm(cells[i])));
+  }
+  const table = grid.get('taGridCells') as CellDescriptor[][];
+  const answerRows = rows.map((row) => ({
+    get: (field: string) => row[field],
+    set: (field: string, value: unknown) => (row[field] = value),
+  }));
+  for (const row of rows) {
+    for (const rcIndex of columns) {
+      const cell = table?.[toInteger(row.rowNo)]?.[rcIndex];
+      if (cell?.questionTest)
+        checkQuestionTest(table, answerRows, cell.questionTest, row[answerField(rcIndex)]);
+    }
+  }
+  grid.set({ dataArrayJSON: rows.map((row) => JSON.stringify(row)), notes: saved.get('notes') });
 }

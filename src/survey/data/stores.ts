@@ -24,6 +24,7 @@ import {
   createScorecardRecord,
   ScorecardDataModel,
   ScorecardModel,
+  SurveyGridModel,
   SurveyModel,
   SurveySignOffModel,
   type ScorecardData,
@@ -128,6 +129,17 @@ export class ScorecardStore extends Store<ScorecardData> {
       ok: true,
       records: built.records.map((r) => createScorecardRecord(r.getData() as RecordInput<ScorecardData>)),
     };
+  }
+
+  /** A kept scorecard with its kept grids, as records again. */
+  protected override restoreRecord(row: { [member: string]: unknown }): DataRecord<ScorecardData> {
+    const grids = Array.isArray(row.taGrids) ? row.taGrids : [];
+    return ScorecardModel.restore({
+      ...row,
+      taGrids: grids
+        .filter((grid): grid is { [member: string]: unknown } => typeof grid === 'object' && grid !== null)
+        .map((grid) => SurveyGridModel.restore(grid)),
+    });
   }
 
   /** Clears every filter and keeps the scorecards of that survey, in store order. */

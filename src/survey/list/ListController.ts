@@ -2,6 +2,7 @@ import type { WatchableStore } from '@/components/composables/useStore';
 import type { PickerStore } from '@/components/pickers/common';
 import type { Application } from '@/core/Application';
 import type { ModuleMenuEntry } from '@/core/Config';
+import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '@/core/refused';
 import type { ScreenContext, ScreenController, ScreenViewState } from '@/core/screens';
 import type { SurveyData, SurveyRecord } from '../data/models';
 import { SURVEY_STORE_IDS } from '../data/stores';
@@ -29,6 +30,8 @@ export interface SurveyListModel extends ScreenViewState {
   uploadCount: number;
   groupBy: keyof SurveyData & string;
   title: string;
+  /** The user's survey records the server refused. */
+  refusedCount: number;
 }
 
 /** "(1 day)", "(3 days)". */
@@ -58,6 +61,7 @@ export class SurveyListController implements ScreenController {
   readonly app: Application;
   readonly sysComponent: ModuleMenuEntry | null;
   private busy = false;
+  private readonly unfollowRefused: () => void;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
@@ -70,6 +74,7 @@ export class SurveyListController implements ScreenController {
       uploadCount: app.getUploadCount(SURVEY_SECURITY_ID),
       groupBy: 'locationPath',
       title: SURVEY_LIST_TEXTS.title,
+      refusedCount: 0,
     });
     const store = surveyOf(app)?.surveyStore;
     if (store) {
@@ -80,6 +85,22 @@ export class SurveyListController implements ScreenController {
     app.selectedParentRecord = null;
     app.selectedRecord = null;
     app.sysComponent.MOBSURVEY.launchedFromCleaning = false;
+    this.unfollowRefused = followRefusedCount(app.sync?.upload.refused, SURVEY_SECURITY_ID, this.viewState);
+  }
+
+  destroy(): void {
+    this.unfollowRefused();
+  }
+
+  /** "2 refused" while the server refused some survey record, else nothing. */
+  get refusedText(): string {
+    return refusedText(this.viewState.refusedCount);
+  }
+
+  /** Opens the list of the module's refused records. */
+  onRefusedBtnClick(): void {
+    if (this.app.screens.has(REFUSED_LIST_VIEW))
+      this.app.core.openNewView(REFUSED_LIST_VIEW, this.sysComponent);
   }
 
   /** The surveys shown (none until the module's stores exist). */

@@ -239,6 +239,13 @@ describe('survey upload', () => {
       '"dataKey":"70001-101"',
     );
     expect(survey.signOffStore.totalCount()).toBe(0);
+    // kept in the list of refused records, to be sent again or discarded there
+    const filed = test.controllers.upload.refused.entries('MOBSURVEY');
+    expect(filed.map((e) => [e.get('kind'), e.get('message')])).toEqual([
+      ['Survey grid', 'Scorecard 70001 is committed'],
+      ['Survey grid', 'Scorecard 70001 is committed'],
+      ['Survey signature', 'no'],
+    ]);
   });
 
   it('stops after three retries with the failure toast, keeping what was not taken and the signatures still due', async () => {
@@ -279,5 +286,46 @@ describe('survey upload', () => {
     expect(await test.controllers.upload.uploadSurveyAudits()).toBe(true);
     expect(calls).toBe(3);
     expect(survey.scorecardDataStore.totalCount()).toBe(0);
+  });
+});
+
+describe('the kept download', () => {
+  it('restores scorecards with their grids, and lays the work saved since over them', () => {
+    const { survey } = setup();
+    const test = JSON.stringify({ taFields: [{ iRow: 1, iColumn: 0 }], sFalseValue: 'N' });
+    survey.surveyStore.add({ surveyUid: 5001, committed: false, actionNotes: '' });
+    survey.scorecardStore.add({
+      surveyUid: 5001,
+      surveyScorecardUid: 70001,
+      taGrids: [
+        {
+          gridUid: 104,
+          taColumns: [{ rcIndex: 0, display: true }],
+          taGridCells: [
+            [{ questionUid: 1, standardQUid: 1, alternativeQUid: 0, questionTest: test }],
+            [{ questionUid: 1, standardQUid: 1, alternativeQUid: 0, questionTest: '' }],
+          ],
+          dataArrayJSON: ['{"rowNo":0,"col0":""}', '{"rowNo":1,"col0":"Y"}'],
+        },
+      ] as never[],
+    });
+    const rows = survey.scorecardStore.snapshotRows();
+    expect(survey.scorecardStore.restoreRows(rows)).toBe(true);
+    survey.scorecardDataStore.add({
+      dataKey: '70001-104',
+      surveyScorecardUid: 70001,
+      gridUid: 104,
+      notes: 'kept',
+      iaColumns: [0],
+      iaRows: [0],
+      saCells: [['N']],
+    });
+    survey.signOffStore.add({ surveyUid: 5001, committed: true, actionNotes: 'done' });
+    survey.reapplyRecordedWork();
+    const grid = (survey.scorecardStore.first()!.get('taGrids') as { get(f: string): unknown }[])[0]!;
+    expect(grid.get('dataArrayJSON')).toEqual(['{"rowNo":0,"col0":"N"}', '{"rowNo":1,"col0":""}']);
+    expect(grid.get('notes')).toBe('kept');
+    expect((grid.get('taGridCells') as { questionUid: number }[][])[1]![0]!.questionUid).toBe(0);
+    expect(survey.surveyStore.findSurvey(5001)!.get('committed')).toBe(true);
   });
 });

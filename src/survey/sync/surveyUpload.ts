@@ -3,8 +3,8 @@ import type { Application } from '@/core/Application';
 import type { Result } from '@/platform';
 import { readSignatureArray, type SignatureEntry } from '@/components/signatures/signature';
 import { hasRestarted } from '@/sync/restarted';
-import { failureMessage, replyTaken as taken, type Upload } from '@/sync/Upload';
-import type { DataRecord } from '@/components/data';
+import { failureMessage, readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import { textForm, toInteger, type DataRecord } from '@/components/data';
 import type { ScorecardDataData, SurveySignOffData } from '../data/models';
 import { SURVEY_ENDPOINTS } from '../data/stores';
 import type { Survey } from '../Survey';
@@ -40,15 +40,17 @@ export function signOffPayload(
 /**
  * The survey upload: each saved grid, one request each; then each signature of each sign-off, one
  * request each (a sign-off without signatures in one request), the sign-off keeping the signatures
- * not yet taken; then both device stores are emptied. A refused record is written to the debug log
- * and removed, as a taken one is. Resolves false when a request still failed after three retries
- * (one count for the whole run): what was not taken stays on the device and the upload stops with
- * the failure toast. It also stops, leaving every record as it is, when the application restarted
- * while a request was on its way.
+ * not yet taken; then both device stores are emptied. A refused grid or signature is written to the
+ * debug log and filed in the kept list of refused records (sent again or discarded from there), and
+ * leaves its own store as a taken one does. Resolves false when a request still failed after three
+ * retries (one count for the whole run): what was not taken stays on the device and the upload stops
+ * with the failure toast; so it does when the device has no room to keep a refused record. It also
+ * stops, leaving every record as it is, when the application restarted while a request was on its way.
  */
 export async function uploadSurveyAudits(app: Application, upload: Upload, survey: Survey): Promise<boolean> {
   const { ui } = app;
   const { scorecardDataStore: scorecards, signOffStore: signOffs } = survey;
+  const { refused } = upload;
   let retries = 0;
 
   const stop = (processName: string, json: string, reply: Result<string>): boolean => {
@@ -57,6 +59,19 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
     ui.toast(failureMessage(reply.ok ? reply.value : reply.body), 4000);
     return false;
   };
+  // the server refused a record and the device cannot keep it: it stays where it is, sent again next time
+  const notKept = (): boolean => {
+    ui.unmask();
+    ui.toast(UPLOAD_TEXTS.refusedNotKept, 4000);
+    return false;
+  };
+  /** The server's answer: taken (null), or refused with its message. */
+  const refusal = (reply: string): string | null => {
+    const read = readUploadReply(reply);
+    return read?.success ? null : (read?.message ?? '');
+  };
+  const surveyName = (surveyUid: unknown): string =>
+    textForm(survey.surveyStore.findSurvey(toInteger(surveyUid))?.get('surveyName'));
   // the application restarted while a request was on its way: the new one carries on from storage
   const left = (): boolean => {
     ui.unmask();
@@ -65,8 +80,13 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
 
   if (hasRestarted(app)) return false;
   scorecards.clearFilter();
+  const gridTotal = scorecards.count();
   for (let record = scorecards.first(); record; record = scorecards.first()) {
-    ui.mask(`Uploading ${scorecards.count()} Survey Audits`);
+    ui.mask(`Uploading ${scorecards.count()} Survey Audits`, {
+      done: gridTotal - scorecards.count(),
+      total: gridTotal,
+      unit: 'grids',
+    });
     const json = JSON.stringify(record.toStorage());
     const payload = jsonEncode(scorecardPayload(record)) ?? '';
     const reply = await upload.createPromise({ tUploadScorecard: payload }, SURVEY_ENDPOINTS.uploadScorecard);
@@ -75,14 +95,33 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
       if (++retries > MAX_RETRIES) return stop(SURVEY_UPLOAD_LOG.scorecardFailed, json, reply);
       continue;
     }
-    if (!taken(reply.value)) app.core.insertLog(SURVEY_UPLOAD_LOG.scorecardRefused, json);
+    const message = refusal(reply.value);
+    if (message !== null) {
+      app.core.insertLog(SURVEY_UPLOAD_LOG.scorecardRefused, json);
+      const filed = refused.file({
+        securityId: 'MOBSURVEY',
+        kind: 'Survey grid',
+        description: `Scorecard ${record.get('surveyScorecardUid')}, grid ${record.get('gridUid')}`,
+        recordKey: `scorecard ${record.get('dataKey')}`,
+        storeId: scorecards.storeId,
+        endpoint: SURVEY_ENDPOINTS.uploadScorecard,
+        params: { tUploadScorecard: payload },
+        message,
+      });
+      if (!filed) return notKept();
+    }
     scorecards.remove(record);
     scorecards.sync();
   }
 
   signOffs.clearFilter();
+  const signOffTotal = signOffs.count();
   for (let record = signOffs.first(); record; record = signOffs.first()) {
-    ui.mask(`Signing Off ${signOffs.count()} Survey Audits`);
+    ui.mask(`Signing Off ${signOffs.count()} Survey Audits`, {
+      done: signOffTotal - signOffs.count(),
+      total: signOffTotal,
+      unit: 'sign-offs',
+    });
     const json = JSON.stringify(record.toStorage());
     const signatures = readSignatureArray(record.get('signatureArray'));
     const payload = jsonEncode(signOffPayload(record, signatures)) ?? '';
@@ -92,7 +131,22 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
       if (++retries > MAX_RETRIES) return stop(SURVEY_UPLOAD_LOG.signOffFailed, json, reply);
       continue;
     }
-    if (!taken(reply.value)) app.core.insertLog(SURVEY_UPLOAD_LOG.signOffRefused, json);
+    const message = refusal(reply.value);
+    if (message !== null) {
+      app.core.insertLog(SURVEY_UPLOAD_LOG.signOffRefused, json);
+      const signer = signatures[0]?.signOffName;
+      const filed = refused.file({
+        securityId: 'MOBSURVEY',
+        kind: signatures.length > 0 ? 'Survey signature' : 'Survey completion',
+        description: `${surveyName(record.get('surveyUid')) || 'Survey'} (${record.get('surveyUid')})${signer ? `: ${signer}` : ''}`,
+        recordKey: `survey ${record.get('surveyUid')}`,
+        storeId: signOffs.storeId,
+        endpoint: SURVEY_ENDPOINTS.uploadSignature,
+        params: { jsonObject: payload },
+        message,
+      });
+      if (!filed) return notKept();
+    }
     const remaining = signatures.slice(1);
     if (remaining.length > 0) record.set('signatureArray', remaining);
     else signOffs.remove(record);
