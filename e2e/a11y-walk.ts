@@ -264,6 +264,65 @@ export class ScreenWalker {
     await expect(this.page.getByText(/Ticket \( ID:\d+ \)/).first()).toBeVisible();
   }
 
+  // ---- ticket rooms, ad hoc log-on, allocation -------------------------------------------------
+
+  async taskMenu(): Promise<void> {
+    await this.page.locator('[data-test="task-menu"]').click();
+    await expect(this.page.locator('.kvx-task-menu')).toBeVisible();
+  }
+
+  /** Opens an entry of the task list's menu (the menu closes before the next screen opens). */
+  private async menuEntry(entry: 'adhoc-task' | 'allocate-ticket'): Promise<void> {
+    if ((await this.page.locator('.kvx-task-menu').count()) === 0) await this.taskMenu();
+    await this.page.locator(`[data-test="${entry}"]`).click();
+    await expect(this.page.locator('.kvx-task-menu')).toHaveCount(0);
+  }
+
+  async adhocLogon(): Promise<void> {
+    await this.menuEntry('adhoc-task');
+    await expect(this.page.getByText('Adhoc Ticket Logon')).toBeVisible();
+  }
+
+  /** The supervisor's task list (own tickets or none), its menu open. */
+  async supervisorMenu(): Promise<void> {
+    await openTaskList(this.page, this.service, 'demo', 'Tasking');
+    await this.taskMenu();
+  }
+
+  async allocationFilter(): Promise<void> {
+    await this.menuEntry('allocate-ticket');
+    await expect(this.page.locator('[data-test="allocation-filter"]')).toBeVisible();
+  }
+
+  async allocationResults(): Promise<void> {
+    await this.button('Apply Filters').click();
+    await expect(this.page.locator('[data-test="page-text"]')).toBeVisible();
+    // "Finding tickets..." has gone (a toast fading in or out is read half-drawn)
+    await expect(this.page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  }
+
+  async allocationStaff(): Promise<void> {
+    await this.rows().first().click();
+    await expect(this.page.locator('[data-panel="staff"]').getByRole('option').first()).toBeVisible();
+  }
+
+  /** From the ad hoc log-on back to the task list, then a room of the technician's room inspection. */
+  async ticketRoom(): Promise<void> {
+    await this.button('Back').click();
+    await this.page.locator('[data-grid="own"]').getByRole('row').filter({ hasText: '1008' }).click();
+    await this.page.locator('ion-footer [data-test="log-on"]').click();
+    await expect(this.page.locator('ion-footer [data-test="log-on"]')).toHaveText('Log Off');
+    await this.page.locator('[data-test="tab-rooms"]').click();
+    await this.rows().first().click();
+    await expect(this.page.locator('.kvx-ticket-room')).toBeVisible();
+  }
+
+  async roomResult(): Promise<void> {
+    await this.page.locator('[data-field="score"] [data-test="select-field"]').click();
+    await pickOption(this.page.locator('.kvx-select-dialog'), 'Issue Found');
+    await expect(this.page.locator('.kvx-ticket-room-result')).toBeVisible();
+  }
+
   async signatureForm(): Promise<void> {
     await this.page.locator('[data-test="add-signature"]').click();
     await expect(this.page.locator('[data-test="free-draw"]')).toBeVisible();

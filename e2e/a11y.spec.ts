@@ -60,6 +60,22 @@ const JOURNEYS: Record<string, { steps: readonly Step[] }> = {
       ['Ticket details', (w) => w.ticketDetails()],
     ],
   },
+  'ticket work': {
+    steps: [
+      ['Task list: options', (w) => w.taskList('tech', 'Tasking').then(() => w.taskMenu())],
+      ['Ad hoc log-on', (w) => w.adhocLogon()],
+      ['Ticket room', (w) => w.ticketRoom()],
+      ['Room result', (w) => w.roomResult()],
+    ],
+  },
+  allocation: {
+    steps: [
+      ['Supervisor task list: options', (w) => w.supervisorMenu()],
+      ['Allocation: filter', (w) => w.allocationFilter()],
+      ['Allocation: results', (w) => w.allocationResults()],
+      ['Allocation: staff', (w) => w.allocationStaff()],
+    ],
+  },
   portering: {
     steps: [
       ['Portering task list', (w) => w.taskList('porter', 'Portering')],
