@@ -1,12 +1,12 @@
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vueTemplateOptions } from './src/components/icons/decorativeIcons.ts';
 import { ionicComponentsPerChunk } from './scripts/ionicComponents';
+import { precompressed } from './scripts/precompressed';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 const resourcesDir = fileURLToPath(new URL('./resources', import.meta.url));
@@ -63,46 +63,6 @@ function contentSecurityPolicy(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
-  };
-}
-
-/**
- * Brotli and gzip copies beside the build's hashed text files (`assets/x-<hash>.js.br`, `.gz`),
- * made once here at the highest levels so that the service sends them as they are, with their
- * encoding. Files that keep their names (the main page, the service worker, the configuration
- * file) get none: they may be replaced in place, and a copy left behind would hide the change.
- */
-function precompressed(): Plugin {
-  let outDir = 'dist';
-  const HASHED_TEXT = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|json|svg|map|ico)$/;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
-    );
-  return {
-    name: 'precompressed',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        for (const file of walk(outDir)) {
-          if (!HASHED_TEXT.test(file)) continue;
-          const content = readFileSync(file);
-          if (content.length < 512) continue;
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(content, {
-              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
-            }),
-          );
-          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-        }
-      },
-    },
   };
 }
 

@@ -12,7 +12,7 @@ import type { Plugin } from 'vite';
 
 const PREFIX = '\0ionic-vue:';
 const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const FACTORIES = ['defineContainer', 'createController'] as const;
+const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
 
 interface Definition {
   /** The wrapper's own statement, as Ionic writes it. */
@@ -33,7 +33,7 @@ function readDefinitions(source: string): Map<string, Definition> {
     }
   }
   const found = new Map<string, Definition>();
-  const head = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|createController)\(/gm;
+  const head = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
   for (const match of source.matchAll(head)) {
     let depth = 1;
     let at = match.index + match[0].length;

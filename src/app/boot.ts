@@ -17,6 +17,31 @@ import { createControllers } from './controllers';
 import { registerScreens } from './screens';
 
 /**
+ * Runs `work` once the page has painted its first content and the browser is idle: code fetched
+ * ahead of its use must not compete with the first screen for a slow network.
+ */
+function afterFirstPaint(work: () => void): void {
+  const idle = (run: () => void): void => {
+    const request = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
+    if (request) request(run);
+    else setTimeout(run, 200);
+  };
+  const painted = () =>
+    typeof performance !== 'undefined' && performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (painted() || typeof PerformanceObserver === 'undefined') return idle(work);
+  try {
+    const observer = new PerformanceObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      idle(work);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    idle(work);
+  }
+}
+
+/**
  * Starts the client in `mountPoint`. A restart tears down the Vue app and the application object
  * and starts both again on the same platform services, so device and session storage are kept.
  */
@@ -78,9 +103,7 @@ export function boot(
     });
     vueApp.mount(mountPoint);
     await app.launch();
-    // the first screen is up: fetch the code of masks, toasts and the sanitiser while the user reads it
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
-    (idle ?? ((run: () => void) => setTimeout(run, 200)))(() => void ui.prepare());
+    afterFirstPaint(() => void ui.prepare());
   };
 
   void start();

@@ -1,0 +1,137 @@
+/**
+ * What the benchmarks in Chromium share: Debian's Chromium (never a downloaded one), builds of the
+ * client or of a page of their own, the slow phone (CPU slowed 4x, "Fast 3G") and the figures.
+ */
+import { execSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, URL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import vue from '@vitejs/plugin-vue';
+import { build, type InlineConfig } from 'vite';
+import { ionicComponentsPerChunk } from '../../scripts/ionicComponents';
+import { precompressed } from '../../scripts/precompressed';
+
+export const projectDir = fileURLToPath(new URL('../..', import.meta.url));
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH (apt-get install -y chromium, or set CHROMIUM_PATH)');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-renderer-backgrounding',
+  '--disable-background-timer-throttling',
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A fresh folder under node_modules/.cache for one benchmark's builds. */
+export function workDir(name: string): string {
+  const dir = resolve(projectDir, 'node_modules/.cache/bench', name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The client as shipped: the project's own build configuration, production mode. */
+export async function buildClient(outDir: string): Promise<void> {
+  await build({
+    root: projectDir,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The tree-shaking the client's build uses (Ionic's element modules define nothing unasked). */
+export const IONIC_TREESHAKE = {
+  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+};
+
+/**
+ * Builds a page of the benchmark's own (`files` written into `dir`, `index.html` the page) with
+ * the client's versions, alias and tree-shaking, compressed like the client.
+ */
+export async function buildPage(
+  dir: string,
+  files: Record<string, string>,
+  options: { extra?: InlineConfig } = {},
+): Promise<string> {
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  const outDir = join(dir, 'dist');
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    resolve: { alias: { '@': resolve(projectDir, 'src') } },
+    plugins: [vue(), ionicComponentsPerChunk(), precompressed()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 5000,
+      rolldownOptions: { treeshake: IONIC_TREESHAKE },
+    },
+    ...options.extra,
+  });
+  return outDir;
+}
+
+/** DevTools' "Fast 3G": 562.5 ms round trip, 1.6 Mbit/s down and 750 kbit/s up (each at 90 %). */
+export const FAST_3G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+
+/** A page on the slow phone: CPU slowed `cpu` times and, if asked, the "Fast 3G" network. */
+export async function slowPhone(
+  context: BrowserContext,
+  page: Page,
+  options: { cpu: number; network?: typeof FAST_3G | null },
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
+  if (options.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', options.network);
+  }
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const ms = (value: number): string => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+export const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+
+/** One line of the summary, marked with whether a goal holds. */
+export function verdict(label: string, value: number, goal: number, better: 'lower' | 'higher'): string {
+  const met = better === 'lower' ? value <= goal : value >= goal;
+  return `  ${met ? 'MET    ' : 'NOT MET'} ${label}: ${value.toFixed(2)} (goal ${better === 'lower' ? '<=' : '>='} ${goal})`;
+}
+
+/** Prints a benchmark's summary as one block, so that side-by-side runs stay readable. */
+export function report(title: string, lines: readonly string[]): void {
+  console.log(`\n== ${title}\n${lines.join('\n')}\n`);
+}
