@@ -84,10 +84,14 @@ async function measure(url: string): Promise<Load> {
     const page = await context.newPage();
     await slowPhone(context, page, { cpu: 4, network: FAST_3G });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-      timeout: 60_000,
-      polling: 200,
-    });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        timeout: 60_000,
+        polling: 200,
+      },
+    );
     return await page.evaluate(() => {
       const firstPaint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(

@@ -1,0 +1,175 @@
+/**
+ * The cleaning download in the running client (the production build in Debian's Chromium, masks
+ * and stores included), started from the home panel's download button against the substitute
+ * service at scale 25: with one request at a time (`downloadRequestsInFlight` 1, as the download
+ * used to run) and with the shipped overlap (4), beside the very same requests replayed with bare
+ * `fetch` in the same page, one at a time and 4 in flight. A download's time runs from its first
+ * cleaning request to the end of its last reply (the browser's resource timings).
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { bench, describe } from 'vitest';
+import { startTestServer } from '../server/testing';
+import { buildClient, launchChromium, median, ms, ratio, report, verdict, workDir } from './support/browser';
+
+const SCALE = 25;
+const RUNS = 5;
+const IN_FLIGHT = 4;
+const CLEANING = '/Cleaning/';
+
+interface Sent {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** Time of the cleaning requests of the last download, from the page's resource timings. */
+function cleaningSpan(page: Page): Promise<{ span: number; requests: number }> {
+  return page.evaluate((marker) => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.name.includes(marker),
+    );
+    const start = Math.min(...entries.map((entry) => entry.startTime));
+    const end = Math.max(...entries.map((entry) => entry.responseEnd));
+    return { span: end - start, requests: entries.length };
+  }, CLEANING);
+}
+
+/** Replays requests with bare fetch, `inFlight` at a time, in order; each reply read as JSON. */
+function replay(page: Page, sent: Sent[], inFlight: number): Promise<number> {
+  return page.evaluate(
+    async ({ requests, window }) => {
+      const one = async (request: (typeof requests)[number]) => {
+        const reply = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          ...(request.body !== null ? { body: request.body } : {}),
+        });
+        JSON.parse((await reply.text()) || 'null');
+      };
+      const started = performance.now();
+      let next = 0;
+      const worker = async () => {
+        while (next < requests.length) await one(requests[next++]!);
+      };
+      await Promise.all(Array.from({ length: window }, worker));
+      return performance.now() - started;
+    },
+    { requests: sent, window: inFlight },
+  );
+}
+
+describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
+  bench(
+    'client download against a bare fetch replay',
+    async () => {
+      const dir = workDir('download');
+      const client = join(dir, 'client');
+      await buildClient(client);
+      const configFile = join(client, 'resources/korvex-config.json');
+      const shipped = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
+      const setInFlight = (inFlight: number) =>
+        writeFileSync(configFile, JSON.stringify({ ...shipped, downloadRequestsInFlight: inFlight }));
+
+      const server = await startTestServer({ scale: SCALE, settings: { staticDir: client } });
+      const browser = await launchChromium();
+      const times = {
+        one: [] as number[],
+        overlap: [] as number[],
+        bareOne: [] as number[],
+        bareOverlap: [] as number[],
+      };
+      let requests = 0;
+      try {
+        const token = crypto.randomUUID().toUpperCase();
+        await server.admin.addToken(token, {
+          approved: true,
+          active: true,
+          description: 'Bench',
+          clientUid: 1,
+        });
+        const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+        await page.goto(server.url);
+        await page.evaluate(
+          (config) => localStorage.setItem('korvex-mobile-config', JSON.stringify(config)),
+          { adsClientUid: 1, webservicePath: 'ws/', token, description: 'Bench' },
+        );
+        await page.reload();
+        await page.getByRole('textbox', { name: 'Login Name', exact: true }).fill('cleaner');
+        await page.getByRole('textbox', { name: 'Password', exact: true }).fill('demo');
+        await page.getByRole('button', { name: 'Login' }).click();
+        const downloadButton = page.locator('ion-footer ion-button', { hasText: /\(\d+ days?\)/ });
+        const settled = async () => {
+          await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
+          await page.waitForLoadState('networkidle');
+        };
+        await downloadButton.waitFor({ timeout: 120_000 });
+        await settled();
+
+        let recorded: Sent[] = [];
+        /** One download from the button, with `inFlight` requests of a phase on their way. */
+        const download = async (inFlight: number): Promise<number> => {
+          setInFlight(inFlight);
+          // the configuration is read at start-up: start again (the session logs in again by itself)
+          await page.reload();
+          await downloadButton.waitFor({ timeout: 120_000 });
+          await settled();
+          await page.evaluate(() => {
+            performance.setResourceTimingBufferSize(100_000);
+            performance.clearResourceTimings();
+          });
+          const sent: Sent[] = [];
+          const onRequest = (request: Request) => {
+            if (!request.url().includes(CLEANING)) return;
+            const headers = { ...request.headers() };
+            for (const name of Object.keys(headers))
+              if (/^(referer|user-agent|accept-encoding)$/i.test(name) || name.startsWith('sec-'))
+                delete headers[name];
+            sent.push({ method: request.method(), url: request.url(), headers, body: request.postData() });
+          };
+          page.on('request', onRequest);
+          await downloadButton.click();
+          await page
+            .locator('ion-loading')
+            .first()
+            .waitFor({ state: 'attached', timeout: 30_000 })
+            .catch(() => undefined);
+          await settled();
+          page.off('request', onRequest);
+          const { span, requests: count } = await cleaningSpan(page);
+          requests = count;
+          recorded = sent;
+          return span;
+        };
+
+        await download(IN_FLIGHT); // warm-up: the service's caches, the browser's code cache
+        for (let run = 0; run < RUNS; run++) {
+          times.one.push(await download(1));
+          times.overlap.push(await download(IN_FLIGHT));
+          times.bareOne.push(await replay(page, recorded, 1));
+          times.bareOverlap.push(await replay(page, recorded, IN_FLIGHT));
+        }
+      } finally {
+        setInFlight(Number(shipped.downloadRequestsInFlight ?? IN_FLIGHT));
+        await browser.close();
+        await server.close();
+      }
+      const m = {
+        one: median(times.one),
+        overlap: median(times.overlap),
+        bareOne: median(times.bareOne),
+        bareOverlap: median(times.bareOverlap),
+      };
+      report(`cleaning download, scale ${SCALE}, ${requests} cleaning requests, medians of ${RUNS} runs`, [
+        `  client, one request at a time: ${ms(m.one)}; with ${IN_FLIGHT} in flight: ${ms(m.overlap)}; speed-up ${ratio(m.one, m.overlap)}`,
+        `  bare fetch replay of the same requests: one at a time ${ms(m.bareOne)}, ${IN_FLIGHT} in flight ${ms(m.bareOverlap)}`,
+        `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}`,
+        verdict(`speed-up of ${IN_FLIGHT} in flight over one at a time`, m.one / m.overlap, 1.8, 'higher'),
+        verdict(`client / bare fetch, ${IN_FLIGHT} in flight`, m.overlap / m.bareOverlap, 1.15, 'lower'),
+      ]);
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});

@@ -1,0 +1,185 @@
+/**
+ * The data grid on a slow phone: Debian's Chromium with the CPU slowed 4x, a production build of a
+ * page of this benchmark's own holding one grid over a store of 10,000 or 100,000 rows, once with
+ * a column that wraps (rows measured) and once without (rows of one height). Reported: the longest
+ * task while the store fills (in slices), and the longest frame of a wheel scroll (with one jump to
+ * the middle of the list on the way).
+ */
+import type { Page } from '@playwright/test';
+import { bench, describe } from 'vitest';
+import { buildPage, launchChromium, ms, report, slowPhone, verdict, workDir } from './support/browser';
+
+const PAGE = {
+  'index.html': `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Grid on a slow CPU</title>
+<style>html, body, #app { height: 100%; margin: 0 } .frame { height: 100vh; display: flex; flex-direction: column }</style>
+</head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`,
+  'main.ts': `
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@/components/ui/theme.css';
+import { IonicVue } from '@ionic/vue';
+import { createApp, h } from 'vue';
+import Grid from '@/components/grid/Grid.vue';
+import { addInSlices } from '@/components/data/chunks';
+import { RecordCollection } from '@/components/data/RecordCollection';
+import { defineRecordType } from '@/components/data/record';
+
+const params = new URLSearchParams(location.search);
+const rows = Number(params.get('rows') ?? 10000);
+const wrap = params.get('wrap') === '1';
+const RowModel = defineRecordType({ name: 'BenchRowModel', fields: { no: 'integer', text: 'text', area: 'text' } });
+class RowStore extends RecordCollection {}
+const store = new RowStore({ storeId: 'bench.rows', type: RowModel });
+const columns = [
+  { text: 'No.', dataIndex: 'no', width: 72, align: 'right' },
+  { text: 'Text', dataIndex: 'text', flex: 2, wrap },
+  { text: 'Area', dataIndex: 'area', flex: 1 },
+];
+createApp({ render: () => h('div', { class: 'frame' }, [h(Grid, { store, columns, gridMask: false })]) })
+  .use(IonicVue)
+  .mount('#app');
+
+window.fill = async () => {
+  // the rows as a reply brings them: records are made slice by slice as they are added
+  const inputs = [];
+  for (let i = 0; i < rows; i++) inputs.push({
+    id: 'L' + i, no: i + 1,
+    text: i % 7 === 0 ? 'Row ' + (i + 1) + ': a longer description that wraps onto a second line on a phone' : 'Row ' + (i + 1),
+    area: 'Area ' + ((i % 40) + 1),
+  });
+  await new Promise((done) => setTimeout(done, 0));
+  const longest = { task: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest.task = Math.max(longest.task, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const started = performance.now();
+  await addInSlices(store, inputs);
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  observer.disconnect();
+  return { total: performance.now() - started, longestTask: longest.task, count: store.count() };
+};
+
+/** Frame times from now until stop() is called. */
+window.frames = () => {
+  const times = [];
+  let last = 0;
+  let running = true;
+  const frame = (now) => {
+    if (last) times.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return { stop: () => { running = false; return times; } };
+};
+window.ready = true;
+`,
+};
+
+interface Result {
+  fill: { total: number; longestTask: number; count: number };
+  longestWheelFrame: number;
+  longestJumpFrame: number;
+  frames: number;
+}
+
+async function run(page: Page, url: string): Promise<Result> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  const fill = await page.evaluate(() => (window as unknown as { fill(): Promise<Result['fill']> }).fill());
+  const body = page.locator('.kvx-grid-body');
+  const box = (await body.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const measureFrames = async (action: () => Promise<void>): Promise<number[]> => {
+    await page.evaluate(() => {
+      (window as unknown as { recorder: { stop(): number[] } }).recorder = (
+        window as unknown as { frames(): { stop(): number[] } }
+      ).frames();
+    });
+    await action();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    return page.evaluate(() => (window as unknown as { recorder: { stop(): number[] } }).recorder.stop());
+  };
+  const wheel = await measureFrames(async () => {
+    for (let step = 0; step < 40; step++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(16);
+    }
+  });
+  const jump = await measureFrames(async () => {
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    for (let step = 0; step < 10; step++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(16);
+    }
+  });
+  return {
+    fill,
+    longestWheelFrame: Math.max(...wheel),
+    longestJumpFrame: Math.max(...jump),
+    frames: wheel.length + jump.length,
+  };
+}
+
+describe('grid on a CPU slowed 4x', () => {
+  bench(
+    'fill and wheel scroll at 10,000 and 100,000 rows',
+    async () => {
+      const dir = workDir('grid-slow-cpu');
+      const out = await buildPage(dir, PAGE);
+      const { preview } = await import('vite');
+      const server = await preview({
+        root: dir,
+        configFile: false,
+        logLevel: 'warn',
+        build: { outDir: out },
+        preview: { port: 0, host: '127.0.0.1' },
+      });
+      const browser = await launchChromium();
+      const lines: string[] = [];
+      const verdicts: string[] = [];
+      try {
+        const base = server.resolvedUrls!.local[0]!;
+        for (const wrap of [true, false]) {
+          for (const rows of [10_000, 100_000]) {
+            const context = await browser.newContext({
+              viewport: { width: 390, height: 844 },
+              deviceScaleFactor: 2,
+            });
+            const page = await context.newPage();
+            await slowPhone(context, page, { cpu: 4 });
+            const result = await run(page, `${base}?rows=${rows}&wrap=${wrap ? 1 : 0}`);
+            await context.close();
+            const label = `${rows.toLocaleString('en')} rows, ${wrap ? 'a wrapping column (rows measured)' : 'no wrapping (rows of one height)'}`;
+            lines.push(
+              `  ${label}: fill ${ms(result.fill.total)} (${result.fill.count} rows), longest task ${ms(result.fill.longestTask)}; ` +
+                `wheel scroll longest frame ${ms(result.longestWheelFrame)}, after the jump ${ms(result.longestJumpFrame)} (${result.frames} frames)`,
+            );
+            const limit = rows === 10_000 ? 50 : 100;
+            verdicts.push(
+              verdict(
+                `${label}: longest scroll frame (ms)`,
+                Math.max(result.longestWheelFrame, result.longestJumpFrame),
+                limit,
+                'lower',
+              ),
+              verdict(`${label}: longest task while filling (ms)`, result.fill.longestTask, 50, 'lower'),
+            );
+          }
+        }
+      } finally {
+        await browser.close();
+        await server.close();
+      }
+      report('grid, CPU slowed 4x, 390x844 phone viewport', [...lines, ...verdicts]);
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
