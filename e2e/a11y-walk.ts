@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
 import { HomePage, LoginPage, pickOption, registerDevice, WARD_1 } from './pages';
+import { answerCell, editor, openGrid, openSurveyAsAuditor, WARD_SURVEY } from './survey-pages';
 import { openTaskList } from './taskingPages';
 
 /** Phone and tablet, as the auditors carry them. */
@@ -326,5 +327,33 @@ export class ScreenWalker {
   async signatureForm(): Promise<void> {
     await this.page.locator('[data-test="add-signature"]').click();
     await expect(this.page.locator('[data-test="free-draw"]')).toBeVisible();
+  }
+
+  // ---- survey ----------------------------------------------------------------------------------
+
+  async surveyList(): Promise<void> {
+    await openSurveyAsAuditor(this.page, this.service);
+  }
+
+  async surveyDetails(): Promise<void> {
+    await this.page.getByRole('gridcell', { name: WARD_SURVEY, exact: true }).click();
+    await expect(this.page.locator('.kvx-survey-details')).toBeVisible();
+  }
+
+  async surveyGrid(): Promise<void> {
+    await openGrid(this.page, 'Patient Areas', 'Bed Spaces');
+  }
+
+  async surveyAnswerEditor(): Promise<void> {
+    await answerCell(this.page, 'Bay A', 0).click();
+    await expect(editor(this.page)).toBeVisible();
+  }
+
+  /** Closes the editor without an answer and validates: the grids still unanswered are listed. */
+  async surveyValidation(): Promise<void> {
+    await editor(this.page).locator('[data-test="answer-cancel"]').click();
+    await expect(editor(this.page)).toHaveCount(0);
+    await this.page.locator('[data-test="validate"]').click();
+    await expect(this.page.locator('.kvx-message-box')).toContainText('Validation Error');
   }
 }

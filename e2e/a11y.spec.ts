@@ -76,6 +76,15 @@ const JOURNEYS: Record<string, { steps: readonly Step[] }> = {
       ['Allocation: staff', (w) => w.allocationStaff()],
     ],
   },
+  survey: {
+    steps: [
+      ['Survey list', (w) => w.surveyList()],
+      ['Survey details', (w) => w.surveyDetails()],
+      ['Survey grid', (w) => w.surveyGrid()],
+      ['Survey: answer editor', (w) => w.surveyAnswerEditor()],
+      ['Survey: validation', (w) => w.surveyValidation()],
+    ],
+  },
   portering: {
     steps: [
       ['Portering task list', (w) => w.taskList('porter', 'Portering')],

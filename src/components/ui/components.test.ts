@@ -261,6 +261,12 @@ describe('RichText', () => {
     ['<b onclick="x()">Bold</b>', '<b>Bold</b>', []],
     ['Line one<br />Line two', 'Line one<br>Line two', []],
     ['<ul><li>One</li><li>Two</li></ul>', '<ul><li>One</li><li>Two</li></ul>', []],
+    // a line break between list items breaks nothing and would make the list unreadable to screen readers
+    [
+      'Grids:<br /><ul><li>One</li><br /><li>Two</li></ul>',
+      'Grids:<br><ul><li>One</li><li>Two</li></ul>',
+      [],
+    ],
     [
       '<p class="note">Para</p><span style="color:red">s</span>',
       '<p class="note">Para</p><span>s</span>',

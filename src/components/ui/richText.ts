@@ -87,8 +87,12 @@ function escapeText(text: string): string {
   return text.replace(/[&<>]/g, (c) => ESCAPES[c] ?? c);
 }
 
-/** Writes the allowed part of a parsed tree: allowed elements with at most a class, escaped text. */
-function writeAllowed(node: Node, out: string[], depth: number): void {
+/**
+ * Writes the allowed part of a parsed tree: allowed elements with at most a class, escaped text.
+ * A line break standing between the items of a list is left out: it breaks no line there, and a
+ * list may hold only its items, so screen readers would announce it as broken.
+ */
+function writeAllowed(node: Node, out: string[], depth: number, inList = false): void {
   for (const child of Array.from(node.childNodes)) {
     if (child.nodeType === 3) {
       out.push(escapeText(child.nodeValue ?? ''));
@@ -99,13 +103,14 @@ function writeAllowed(node: Node, out: string[], depth: number): void {
     const tag = element.tagName.toLowerCase();
     if (DROPPED_WITH_CONTENT.has(tag)) continue;
     if (!KEPT.has(tag) || depth >= MAX_DEPTH) {
-      writeAllowed(element, out, depth); // other elements give their text
+      writeAllowed(element, out, depth, inList); // other elements give their text
       continue;
     }
+    if (tag === 'br' && inList) continue;
     const cls = element.getAttribute('class');
     out.push(cls ? `<${tag} class="${escapeHtml(cls)}">` : `<${tag}>`);
     if (tag === 'br') continue;
-    writeAllowed(element, out, depth + 1);
+    writeAllowed(element, out, depth + 1, tag === 'ul');
     out.push(`</${tag}>`);
   }
 }
