@@ -120,7 +120,14 @@ test('a whole cleaning audit, from the location list to the sign-off, with the k
 
   // a signature: position, name, and a line drawn with the keys
   await press(page, page.locator('[data-test="add-signature"]'));
-  await press(page, page.locator('[data-field="signOffPositionUid"] [data-test="select-field"]'));
+  const position = page.locator('[data-field="signOffPositionUid"] [data-test="select-field"]');
+  // Escape leaves a picker as it was, and the focus back on its field
+  await press(page, position);
+  await expect(page.locator('.kvx-select-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.kvx-select-dialog')).toHaveCount(0);
+  await expect(position).toBeFocused();
+  await page.keyboard.press('Enter');
   await press(page, page.locator('.kvx-select-dialog').getByRole('option', { name: 'Ward Manager' }));
   await expect(page.locator('.kvx-select-dialog')).toHaveCount(0);
   await focusByKey(page, page.locator('[data-field="signOffName"] input'));

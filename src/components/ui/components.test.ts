@@ -240,6 +240,15 @@ describe('ModalPanel', () => {
     expect(document.querySelector('ion-app > .kvx-modal .kvx-modal__title')?.textContent).toBe('Settings');
   });
 
+  it('tells its creator of the Escape key, and stays open itself', () => {
+    const onEscape = vi.fn();
+    mountPanel({ title: 'Position', onEscape });
+    const panel = document.querySelector<HTMLElement>('.kvx-modal__panel')!;
+    panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(onEscape).toHaveBeenCalledOnce();
+    expect(document.querySelector('.kvx-modal__panel')).not.toBeNull();
+  });
+
   it('takes the focus from the screen behind and gives it back when closed', async () => {
     const before = document.createElement('input');
     document.body.appendChild(before);
