@@ -1,17 +1,15 @@
 import { Store, textForm, toInteger, type DataRecord } from '@/components/data';
+// the answer modules one by one: the package's index also carries its views, which load with the screen
+import { answerEditorSlot, gridFieldEditor, type AnswerEditorEnvironment } from '@/components/answers/editor';
+import { ENTRY_TYPE } from '@/components/answers/questions';
 import {
-  answerEditorSlot,
   answerField,
-  answerText,
   cellAt,
   checkQuestionTest,
-  ENTRY_TYPE,
   filterGridStore,
-  gridFieldEditor,
-  isEmptyAnswer,
-  type AnswerEditorEnvironment,
   type CellTable,
-} from '@/components/answers';
+} from '@/components/answers/questionTests';
+import { answerText, isEmptyAnswer } from '@/components/answers/values';
 import type { IconName } from '@/components/icons/Icons';
 import type { Application } from '@/core/Application';
 import type { ModuleMenuEntry } from '@/core/Config';

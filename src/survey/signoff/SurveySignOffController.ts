@@ -1,5 +1,5 @@
 import { textForm, toInteger, type DataRecord, type RecordInput } from '@/components/data';
-import { SignOffController, signOffEnvironmentOf, type SignOffRecordValues } from '@/components/signatures';
+import { SignOffController, signOffEnvironmentOf, type SignOffRecordValues } from '@/components/signatures/SignOffController';
 import type { Application } from '@/core/Application';
 import type { ModuleMenuEntry } from '@/core/Config';
 import type { ScreenContext } from '@/core/screens';
