@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_BASE } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
 import type { SignatureEntry } from '@/components/signatures';
-import { SURVEY_VIEWS } from './views';
-import { daysText, SurveyListController, waitingText } from './list/ListController';
+import { HOME_VIEW, SURVEY_VIEWS } from './views';
+import { daysText, SurveyListController, surveySearchTexts, waitingText } from './list/ListController';
 import { SURVEY_SIGN_OFF_TEXTS, type SurveySignOffController } from './signoff/SurveySignOffController';
 
 function setup(commit = true) {
@@ -98,6 +98,87 @@ describe('survey list', () => {
       ]).toEqual([download, upload, uploadDisabled, downloadDisabled]);
     },
   );
+});
+
+describe('survey list search and waiting marker', () => {
+  const shown = (app: ReturnType<typeof setup>['app']) =>
+    (app.activeView!.controller as SurveyListController).store!.records().map((r) => r.get('surveyUid'));
+
+  it.each([
+    ['', [1, 2, 4], null],
+    ['fire', [1], '1 of 3'],
+    ['ward 1', [2], '1 of 3'],
+    ['ward, site', [1, 2, 4], '3 of 3'],
+    ['05/03/2024', [2], '1 of 3'],
+    ['d 3', [4], '1 of 3'],
+    ['nothing', [], '0 of 3'],
+  ])('search "%s" shows %j (%s), never the committed survey', (text, uids, result) => {
+    const { app } = setup();
+    app.core.openNewView(SURVEY_VIEWS.list);
+    const controller = app.activeView!.controller as SurveyListController;
+    controller.onSearch(text);
+    expect(shown(app).sort()).toEqual(uids);
+    expect(controller.viewState.searchResult).toBe(result);
+    controller.onSearch('');
+    expect(shown(app).sort()).toEqual([1, 2, 4]);
+  });
+
+  it('looks in the name, location, template and date shown', () => {
+    const { survey } = setup();
+    expect(surveySearchTexts(survey.surveyStore.findSurvey(2)!)).toEqual([
+      'A',
+      'Site > Ward 1',
+      'Ward',
+      '05/03/2024',
+    ]);
+  });
+
+  it('leaves the list of not committed surveys when the list closes', () => {
+    const { app } = setup();
+    app.core.openNewView(SURVEY_VIEWS.list);
+    (app.activeView!.controller as SurveyListController).onSearch('fire');
+    app.core.openNewView(HOME_VIEW);
+    app.core.openNewView(SURVEY_VIEWS.list);
+    expect(shown(app).sort()).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    ['nothing waiting', () => undefined, []],
+    [
+      'a saved grid',
+      (s: ReturnType<typeof setup>['survey']) =>
+        s.scorecardDataStore.add({ dataKey: '21-5', surveyScorecardUid: 21 }),
+      ['1'],
+    ],
+    [
+      'a sign-off',
+      (s: ReturnType<typeof setup>['survey']) => s.signOffStore.add({ surveyUid: 4, committed: false }),
+      ['4'],
+    ],
+    [
+      'a completion',
+      (s: ReturnType<typeof setup>['survey']) => s.signOffStore.add({ surveyUid: 2, committed: true }),
+      ['2'],
+    ],
+  ])('marks the survey with %s, and the mark goes when the upload took it', (_name, record, marked) => {
+    const { app, survey } = setup();
+    survey.scorecardStore.add(
+      { surveyUid: 1, surveyScorecardUid: 21 },
+      { surveyUid: 2, surveyScorecardUid: 22 },
+    );
+    app.core.openNewView(SURVEY_VIEWS.list);
+    const controller = app.activeView!.controller as SurveyListController;
+    expect(controller.viewState.waitingSurveys).toEqual([]);
+    record(survey);
+    expect(controller.viewState.waitingSurveys).toEqual(marked);
+    for (const uid of [1, 2, 4])
+      expect(controller.isWaiting(survey.surveyStore.findSurvey(uid)!)).toBe(
+        (marked as string[]).includes(String(uid)),
+      );
+    survey.scorecardDataStore.removeAll();
+    survey.signOffStore.removeAll();
+    expect(controller.viewState.waitingSurveys).toEqual([]);
+  });
 });
 
 describe('survey sign-off', () => {

@@ -1,4 +1,5 @@
 import { textForm } from '@/components/data';
+import { followStores, waitingKeys } from '@/components/waiting/waiting';
 import type { Cleaning } from '../Cleaning';
 import type { AuditRecord } from '../data/models';
 
@@ -20,14 +21,13 @@ export function cleaningWaiting(cleaning: Cleaning | null): CleaningWaiting {
   }
   for (const signOff of cleaning.signOffStore.allRecords())
     groups.add(textForm(signOff.get('mnauditGroupGuid')));
-  return { groups: [...groups], audits: [...audits] };
+  return { groups: waitingKeys(groups), audits: [...audits] };
 }
 
 /** Calls `listener` whenever what waits may have changed; returns the function that stops it. */
 export function followWaiting(cleaning: Cleaning | null, listener: () => void): () => void {
   if (!cleaning) return () => undefined;
-  const stops = [cleaning.auditStore.onChange(listener), cleaning.signOffStore.onChange(listener)];
-  return () => stops.forEach((stop) => stop());
+  return followStores([cleaning.auditStore, cleaning.signOffStore], listener);
 }
 
 /** "6/20" for a room partly scored and not completed; null for a room untouched or completed. */

@@ -56,3 +56,22 @@ describe('the location list search', () => {
     expect(search.searchText).toBe('');
   });
 });
+
+describe('the search of a list with filters of its own', () => {
+  it('keeps the list filters while searching, counts against the listed records, and keeps them when cleared', () => {
+    const store = groups();
+    const notRiverside = () =>
+      store.filterBy((group) => !String(group.get('locationPath')).toLowerCase().includes('riverside'));
+    notRiverside();
+    const listed = store.count();
+    const search = new ListSearch(store, groupSearchTexts, notRiverside);
+    search.setText('ward');
+    expect(store.count()).toBeLessThanOrEqual(listed);
+    expect(search.resultText()).toBe(`${store.count()} of ${listed}`);
+    search.setText('riverside');
+    expect(paths(store)).toEqual([]);
+    search.clear();
+    expect(store.count()).toBe(listed);
+    expect(store.isFiltered()).toBe(true);
+  });
+});

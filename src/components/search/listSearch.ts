@@ -38,12 +38,28 @@ export function matchesWords(words: readonly string[], texts: readonly string[])
  */
 export class ListSearch<T extends object> {
   private text = '';
+  /** The records the list shows without a search (its own filters only). */
+  private listed: number | null = null;
 
   constructor(
     private readonly store: SearchableStore<T>,
     /** The texts a row of the list shows (its path, its date, its type...). */
     private readonly shownTexts: (record: DataRecord<T>) => readonly string[],
+    /**
+     * For a list whose store has filters of its own (only open tickets, only surveys not
+     * committed): sets them again after the search cleared the store's filter.
+     */
+    private readonly listFilters?: () => void,
   ) {}
+
+  /** Clears the store's filter, keeping the list's own. */
+  private unfilter(): void {
+    this.store.clearFilter();
+    if (this.listFilters) {
+      this.listFilters();
+      this.listed = this.store.count();
+    }
+  }
 
   get searchText(): string {
     return this.text;
@@ -52,7 +68,7 @@ export class ListSearch<T extends object> {
   /** Shows only the matching records; an empty text shows them all. */
   setText(text: string): void {
     this.text = text ?? '';
-    this.store.clearFilter();
+    this.unfilter();
     const words = searchWords(this.text);
     if (words.length === 0) return;
     this.store.filterBy((record) => matchesWords(words, this.shownTexts(record)));
@@ -61,12 +77,12 @@ export class ListSearch<T extends object> {
   /** "3 of 150" while a search narrows the list, else null. */
   resultText(): string | null {
     if (searchWords(this.text).length === 0) return null;
-    return `${this.store.count()} of ${this.store.totalCount()}`;
+    return `${this.store.count()} of ${this.listed ?? this.store.totalCount()}`;
   }
 
   /** Lifts the search's filter (when the list closes). */
   clear(): void {
-    if (searchWords(this.text).length > 0) this.store.clearFilter();
+    if (searchWords(this.text).length > 0) this.unfilter();
     this.text = '';
   }
 }

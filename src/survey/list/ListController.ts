@@ -1,5 +1,8 @@
 import type { WatchableStore } from '@/components/composables/useStore';
+import type { DataRecord } from '@/components/data';
+import { formatGridDate } from '@/components/grid/columns';
 import type { PickerStore } from '@/components/pickers/common';
+import { ListSearch } from '@/components/search/listSearch';
 import type { Application } from '@/core/Application';
 import type { ModuleMenuEntry } from '@/core/Config';
 import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '@/core/refused';
@@ -7,11 +10,13 @@ import type { ScreenContext, ScreenController, ScreenViewState } from '@/core/sc
 import type { SurveyData, SurveyRecord } from '../data/models';
 import { SURVEY_STORE_IDS } from '../data/stores';
 import { HOME_VIEW, SURVEY_SECURITY_ID, SURVEY_VIEWS, surveyModule, surveyOf } from '../views';
+import { followSurveysWaiting, surveysWaiting } from './waiting';
 
 export const SURVEY_LIST_TEXTS = Object.freeze({
   title: 'Survey List',
   groupBy: 'Group By',
   empty: 'No surveys downloaded. Set the download days and press the download button.',
+  search: 'Search surveys',
 });
 
 /** The fields the list can be grouped by, value then label. */
@@ -32,6 +37,31 @@ export interface SurveyListModel extends ScreenViewState {
   title: string;
   /** The user's survey records the server refused. */
   refusedCount: number;
+  /** Surveys (their uids) with work waiting for upload, marked in the list. */
+  waitingSurveys: string[];
+  /** The search field's text. */
+  searchText: string;
+  /** "3 of 150" while a search narrows the list, else null. */
+  searchResult: string | null;
+}
+
+/** The texts a survey's row shows, which the search looks in: name, location, template, date. */
+export function surveySearchTexts(survey: DataRecord<SurveyData>): string[] {
+  return [
+    textOf(survey.get('surveyName')),
+    textOf(survey.get('locationPath')),
+    textOf(survey.get('gridTemplate_description')),
+    formatGridDate(survey.get('surveyDate')),
+  ];
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The list shows the surveys not yet committed. */
+function listSurveys(store: { filterBy(test: (survey: DataRecord<SurveyData>) => boolean): void }): void {
+  store.filterBy((survey) => survey.get('committed') === false);
 }
 
 /** "(1 day)", "(3 days)". */
@@ -62,10 +92,13 @@ export class SurveyListController implements ScreenController {
   readonly sysComponent: ModuleMenuEntry | null;
   private busy = false;
   private readonly unfollowRefused: () => void;
+  private readonly unfollowWaiting: () => void;
+  private readonly search: ListSearch<SurveyData> | null;
 
   constructor(context: ScreenContext) {
     const app = (this.app = context.app);
     this.sysComponent = surveyModule(app, context.sysComponent);
+    const survey = surveyOf(app);
     this.viewState = app.reactive<SurveyListModel>({
       titleIcon: 'spinner',
       isOnline: false,
@@ -75,13 +108,18 @@ export class SurveyListController implements ScreenController {
       groupBy: 'locationPath',
       title: SURVEY_LIST_TEXTS.title,
       refusedCount: 0,
+      waitingSurveys: surveysWaiting(survey),
+      searchText: '',
+      searchResult: null,
     });
-    const store = surveyOf(app)?.surveyStore;
+    const store = survey?.surveyStore;
     if (store) {
       store.clearFilter();
-      store.filterBy((survey) => survey.get('committed') === false);
+      listSurveys(store);
       store.groupBy('locationPath');
     }
+    this.search = store ? new ListSearch(store, surveySearchTexts, () => listSurveys(store)) : null;
+    this.unfollowWaiting = followSurveysWaiting(survey, () => this.recountWaiting());
     app.selectedParentRecord = null;
     app.selectedRecord = null;
     app.sysComponent.MOBSURVEY.launchedFromCleaning = false;
@@ -90,6 +128,25 @@ export class SurveyListController implements ScreenController {
 
   destroy(): void {
     this.unfollowRefused();
+    this.unfollowWaiting();
+    this.search?.clear();
+  }
+
+  /** The search field: only the surveys whose shown texts hold every word typed. */
+  onSearch(text: string): void {
+    this.viewState.searchText = text;
+    this.search?.setText(text);
+    this.viewState.searchResult = this.search?.resultText() ?? null;
+  }
+
+  /** Whether work of the survey waits for upload. */
+  isWaiting(survey: SurveyRecord): boolean {
+    return this.viewState.waitingSurveys.includes(String(survey.get('surveyUid') ?? ''));
+  }
+
+  private recountWaiting(): void {
+    if (this.app.isDestroyed) return;
+    this.viewState.waitingSurveys = surveysWaiting(surveyOf(this.app));
   }
 
   /** "2 refused" while the server refused some survey record, else nothing. */
@@ -126,8 +183,10 @@ export class SurveyListController implements ScreenController {
     return this.viewState.uploadCount === 0;
   }
 
+  /** The waiting count and the waiting markers again (also whenever an upload ends). */
   refreshUploadCount(): void {
     this.viewState.uploadCount = this.app.getUploadCount(SURVEY_SECURITY_ID);
+    this.recountWaiting();
   }
 
   /** "Group By": regroups the same surveys by the chosen field, groups in ascending order. */

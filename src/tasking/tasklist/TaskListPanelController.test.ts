@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIMPLE_GRID_STORE_IDS } from '@/components/answers/simpleGrid';
 import { flushPromises } from '@/platform/testing';
 import { TASKING_ENDPOINTS } from '../data/stores';
 import { TASKING_VIEWS } from '../TaskingViewController';
@@ -122,4 +123,107 @@ describe('task list', () => {
     await again.onBreakChange(true);
     expect(test.ui.toasts.at(-1)).toEqual({ message: 'Error 500. Server Error', durationMs: 3000 });
   });
+
+  describe('search', () => {
+    function listed() {
+      const test = taskingTestApp();
+      addTicket(test, { ticketUid: 41, shortDesc: 'Tap dripping', locationPath: 'Ward 1 > Sluice' });
+      addTicket(test, { ticketUid: 42, shortDesc: 'Bulb out', locationPath: 'Ward 2 > Bay 3' });
+      addTicket(test, {
+        ticketUid: 43,
+        shortDesc: 'Door sticks',
+        displayInGroupGrid: true,
+        locationPath: 'Ward 1',
+      });
+      addTicket(test, { ticketUid: 44, shortDesc: 'Bulb out', status: '5' });
+      addTicket(test, { ticketUid: 45, shortDesc: 'Bulb out', taskTypeModuleUid: 13 });
+      test.tasking.taskListColumnStore.add(
+        { uid: '2-1', moduleUid: '2', name: 'shortDesc', label: 'Description', type: 'string' },
+        { uid: '2-2', moduleUid: '2', name: 'locationPath', label: 'Location', type: 'string' },
+      );
+      return { test, list: open(test) };
+    }
+    const uids = (list: TaskListPanelController) => [
+      list.taskListStore.records().map((t) => t.get('ticketUid')),
+      list.taskGroupListStore.records().map((t) => t.get('ticketUid')),
+    ];
+
+    it.each([
+      ['', [[41, 42], [43]], null],
+      ['bulb', [[42], []], '1 of 3'],
+      ['ward 1', [[41], [43]], '2 of 3'],
+      ['sluice, tap', [[41], []], '1 of 3'],
+      ['43', [[], [43]], '1 of 3'],
+      ['lift', [[], []], '0 of 3'],
+    ])('"%s" shows %j (%s): open tickets of the module only', (text, shown, result) => {
+      const { list } = listed();
+      list.onSearch(text);
+      expect(uids(list)).toEqual(shown);
+      expect(list.viewState.searchResult).toBe(result);
+      list.onSearch('');
+      expect(uids(list)).toEqual([[41, 42], [43]]);
+    });
+
+    it('closing the list lifts the search and keeps the module filter', () => {
+      const { test, list } = listed();
+      list.onSearch('bulb');
+      test.app.core.openNewView('test.TaskingScreen', TASKING_ENTRY);
+      expect(test.tasking.mainTaskStore.records().map((t) => t.get('ticketUid'))).not.toContain(45);
+      expect(test.tasking.mainTaskStore.records().map((t) => t.get('ticketUid'))).toContain(41);
+    });
+  });
+
+  it.each([
+    ['nothing waiting', () => undefined, []],
+    [
+      'an event',
+      (t: ReturnType<typeof taskingTestApp>) =>
+        t.tasking.ticketEventOfflineStore.add({ ticketUid: 51, eventNo: 1, moduleUid: 2 }),
+      ['51'],
+    ],
+    [
+      'a room',
+      (t: ReturnType<typeof taskingTestApp>) =>
+        t.tasking.ticketRoomOfflineStore.add({ ticketUid: 52, taskTicketRoomGuid: 'R2' }),
+      ['52'],
+    ],
+    [
+      'a room result',
+      (t: ReturnType<typeof taskingTestApp>) => {
+        t.tasking.ticketRoomStore.add({ ticketUid: 51, taskTicketRoomGuid: 'R1' });
+        t.tasking.ticketRoomResultOfflineStore.add({ taskTicketRoomGuid: 'R1', itemUid: 3 });
+      },
+      ['51'],
+    ],
+    [
+      'an answer to its survey',
+      (t: ReturnType<typeof taskingTestApp>) =>
+        (t.app.stores.lookup(SIMPLE_GRID_STORE_IDS.offline) as unknown as { add(data: object): unknown }).add(
+          {
+            surveyUid: 700,
+            rowNo: 1,
+            columnNo: 2,
+          },
+        ),
+      ['52'],
+    ],
+  ])(
+    'marks the ticket with %s waiting, and the mark goes when the upload took it',
+    (_name, record, marked) => {
+      const test = taskingTestApp();
+      addTicket(test, { ticketUid: 51 });
+      addTicket(test, { ticketUid: 52, linkedSurveyUid: 700 });
+      const list = open(test);
+      expect(list.viewState.waitingTickets).toEqual([]);
+      record(test);
+      expect(list.viewState.waitingTickets).toEqual(marked);
+      for (const ticket of list.taskListStore.records())
+        expect(list.isWaiting(ticket)).toBe(marked.includes(String(ticket.get('ticketUid'))));
+      test.tasking.ticketEventOfflineStore.removeAll();
+      test.tasking.ticketRoomOfflineStore.removeAll();
+      test.tasking.ticketRoomResultOfflineStore.removeAll();
+      (test.app.stores.lookup(SIMPLE_GRID_STORE_IDS.offline) as unknown as { removeAll(): void }).removeAll();
+      expect(list.viewState.waitingTickets).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,6 @@
-import { dateRenderer, IconColumn, type GridColumn } from '@/components/grid/columns';
+import type { DataRecord } from '@/components/data';
+import { cellContent, dateRenderer, IconColumn, type GridColumn } from '@/components/grid/columns';
+import { ListSearch } from '@/components/search/listSearch';
 import { httpErrorText } from '@/core/Core';
 import { SECURITY_TOKENS } from '@/core/Config';
 import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '@/core/refused';
@@ -10,6 +12,7 @@ import { HOME_VIEW, TaskingViewController, type TaskingViewState } from '../Task
 import { ADHOC_VIEW } from '../adhoc/LogonToAdhocController';
 import { ALLOCATION_VIEW } from '../allocation/AllocateTicketPanelController';
 import { TicketListView } from './TicketListView';
+import { followTicketsWaiting, ticketsWaiting } from './waiting';
 
 export const TASK_LIST_TEXTS = Object.freeze({
   title: 'Tasking List',
@@ -17,6 +20,7 @@ export const TASK_LIST_TEXTS = Object.freeze({
   groupSection: 'Allocated to your group(s)',
   onBreak: 'On Break',
   refreshing: 'Refreshing grid...',
+  search: 'Search tickets',
 });
 
 export const TASKING_PHOTO_STORE = 'tasking.offline.PhotoStore';
@@ -39,6 +43,25 @@ export interface TaskListPanelModel extends TaskingViewState, WorkDaysViewState 
   /** The user's records of this module that the server refused. */
   refusedCount: number;
   title: string;
+  /** Tickets (their uids) with work waiting for upload, marked in the lists. */
+  waitingTickets: string[];
+  /** The search field's text. */
+  searchText: string;
+  /** "3 of 150" while a search narrows the lists, else null. */
+  searchResult: string | null;
+}
+
+/** The texts a ticket's row shows in the given columns, which the search looks in, and its number. */
+export function ticketSearchTexts(
+  ticket: DataRecord<TicketData>,
+  columns: readonly GridColumn<TicketData>[],
+): string[] {
+  const texts = [String(ticket.get('ticketUid') ?? '')];
+  for (const column of columns) {
+    const cell = cellContent(column, ticket, 0);
+    texts.push(cell.text ?? cell.html ?? '');
+  }
+  return texts;
 }
 
 /** "(1 day)", "(3 days)"; nothing for portering. */
@@ -61,6 +84,10 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
   readonly taskListStore: TicketListView;
   readonly taskGroupListStore: TicketListView;
   private readonly unfollowRefused: () => void;
+  private readonly unfollowWaiting: () => void;
+  private readonly search: ListSearch<TicketData>;
+  /** The configured columns the search looks in, taken when the search text changes. */
+  private searchColumns: GridColumn<TicketData>[] = [];
 
   constructor(context: ScreenContext, portering = false) {
     super(context, portering);
@@ -84,9 +111,23 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
       loggedOnTicketUid: tasking.getLoggedOnTicketUid(),
       refusedCount: 0,
       title: TASK_LIST_TEXTS.title,
+      waitingTickets: ticketsWaiting(tasking),
+      searchText: '',
+      searchResult: null,
     });
     this.unfollowRefused = followRefusedCount(tasking.sync.upload.refused, base.securityId, this.viewState);
-    tasking.mainTaskStore.filterBy((ticket) => ticket.get('status') !== TICKET_STATUS.CLOSED);
+    const openTickets = () =>
+      tasking.mainTaskStore.filterBy((ticket) => ticket.get('status') !== TICKET_STATUS.CLOSED);
+    openTickets();
+    this.search = new ListSearch(
+      tasking.mainTaskStore,
+      (ticket) => ticketSearchTexts(ticket, this.searchColumns),
+      () => {
+        tasking.mainTaskStore.filterModuleTickets(this.viewState.moduleUid);
+        openTickets();
+      },
+    );
+    this.unfollowWaiting = followTicketsWaiting(tasking, () => this.recountWaiting());
     this.taskListStore = new TicketListView(tasking.mainTaskStore, false);
     this.taskGroupListStore = new TicketListView(tasking.mainTaskStore, true);
     this.initializeController();
@@ -95,6 +136,8 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
 
   destroy(): void {
     this.unfollowRefused();
+    this.unfollowWaiting();
+    this.search.clear();
     this.taskListStore.release();
     this.taskGroupListStore.release();
   }
@@ -152,6 +195,24 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
     ];
   }
 
+  /** The search field: only the tickets whose shown texts hold every word typed. */
+  onSearch(text: string): void {
+    this.viewState.searchText = text;
+    this.searchColumns = this.buildColumns().slice(1);
+    this.search.setText(text);
+    this.viewState.searchResult = this.search.resultText();
+  }
+
+  /** Whether work on the ticket waits for upload. */
+  isWaiting(ticket: TicketRecord): boolean {
+    return this.viewState.waitingTickets.includes(String(ticket.get('ticketUid') ?? ''));
+  }
+
+  private recountWaiting(): void {
+    if (this.app.isDestroyed) return;
+    this.viewState.waitingTickets = ticketsWaiting(this.tasking);
+  }
+
   /** "2 refused" while the server refused some record of the module, else nothing. */
   get refusedText(): string {
     return refusedText(this.viewState.refusedCount);
@@ -162,8 +223,10 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
     if (this.app.screens.has(REFUSED_LIST_VIEW)) this.openView(REFUSED_LIST_VIEW);
   }
 
+  /** The waiting count and the waiting markers again (also whenever an upload ends). */
   refreshUploadCount(): void {
     this.viewState.uploadCount = this.app.getUploadCount(this.isPortering ? 'MOBPORT' : 'MOBTASK');
+    this.recountWaiting();
   }
 
   /** Opens the ticket's details. */
@@ -212,6 +275,8 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
     const { app, tasking } = this;
     if (app.isDestroyed || app.activeView?.controller !== this) return;
     tasking.mainTaskStore.filterModuleTickets(this.viewState.moduleUid);
+    if (this.viewState.searchText !== '') this.onSearch(this.viewState.searchText);
+    this.recountWaiting();
     app.ui.mask(TASK_LIST_TEXTS.refreshing);
     this.viewState.loggedOnTicketUid = tasking.getLoggedOnTicketUid();
     this.viewState.isLoggedOnToTicket = tasking.getLoggedOnTicketUid() !== 0;
