@@ -28,6 +28,14 @@ test('a technician logs on, arrives, answers the survey, takes a photo, logs off
   await expect(list.row('group', 1010)).toBeVisible();
   await list.section('own').click();
 
+  // the search narrows the lists to the ticket by its number, and lets them go again
+  const search = page.locator('[data-test="list-search"] input');
+  await search.fill(String(TICKET));
+  await expect(page.locator('[data-test="list-search-count"]')).toHaveText(/^1 of \d+$/);
+  await expect(list.row('own', TICKET)).toBeVisible();
+  await search.fill('');
+  await expect(page.locator('[data-test="list-search-count"]')).toHaveCount(0);
+
   // the ticket: log on, and "Arrived" a minute and a half later
   await list.row('own', TICKET).click();
   const details = new TicketDetailsPage(page);
