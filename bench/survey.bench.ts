@@ -1,14 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { bench, describe } from 'vitest';
-import { createTestApp, type TestApp } from '@/app/testing';
-import { STORAGE_KEYS } from '@/core/deviceSettings';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
-import { createFakePlatform, FakeTimers, type FakeHttpClient } from '@/platform/testing';
+import type { TestApp } from '@/app/testing';
 import { gridsOf, type SurveyRecord } from '@/survey/data/models';
 import type { SurveyDetailsController } from '@/survey/details/SurveyDetailsController';
 import { SURVEY_VIEWS } from '@/survey/views';
 import { startTestServer, type TestServer } from '../server/testing';
-import shippedConfig from '../resources/korvex-config.json';
+import { logIn, median, recordingApp, replayWithFetch, type ServiceSession } from './support/serviceDownload';
+import type { HttpRequest } from '@/platform/http';
 
 /**
  * The survey download of a large data set (surveys with their scorecards, grids and the question
@@ -21,18 +18,8 @@ const SCALE = 25;
 const DAYS = 7;
 const USER = 'surveyor';
 
-class RecordingHttp implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  constructor(private readonly inner: HttpClient) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-}
-
 const server: TestServer = await startTestServer({ scale: SCALE });
-let token = '';
-let sessionKey = '';
+let session: ServiceSession = { token: '', sessionKey: '' };
 let recorded: HttpRequest[] = [];
 let downloaded: TestApp | null = null;
 const timings = {
@@ -42,31 +29,8 @@ const timings = {
   switch: [] as number[],
 };
 
-async function logIn(): Promise<void> {
-  token = randomUUID().toUpperCase();
-  await server.admin.addToken(token);
-  const reply = await fetch(server.baseUrl + 'Core/UserLogin.wso/ftLoginMobile/JSON/', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName: USER, password: 'demo', token }).toString(),
-  });
-  sessionKey = ((await reply.json()) as { message: string }).message;
-}
-
 async function clientDownload(): Promise<void> {
-  const http = new RecordingHttp(new FetchHttpClient(fetch));
-  const platform = createFakePlatform({
-    http: http as unknown as FakeHttpClient,
-    timers: new FakeTimers(Date.now()),
-  });
-  platform.deviceStorage.setItem(
-    STORAGE_KEYS.mobileConfig,
-    JSON.stringify({ adsClientUid: 1, webservicePath: server.baseUrl, token, description: '' }),
-  );
-  const test = createTestApp({ platform });
-  test.app.korvexConfig = { ...shippedConfig, webservicePath: server.baseUrl } as never;
-  test.app.setSessionKey(sessionKey);
-  test.app.setAppOnlineStatus(true);
+  const { test, http } = recordingApp(server, session, { online: true });
   const started = performance.now();
   await test.controllers.download.downloadSurveyAudits('MOBSURVEY', DAYS);
   timings.client.push(performance.now() - started);
@@ -75,13 +39,7 @@ async function clientDownload(): Promise<void> {
 }
 
 async function replay(): Promise<void> {
-  const bare = new FetchHttpClient(fetch);
-  const started = performance.now();
-  for (const request of recorded) {
-    const reply = await bare.send(request);
-    JSON.parse(reply.body || 'null');
-  }
-  timings.replay.push(performance.now() - started);
+  timings.replay.push(await replayWithFetch(recorded));
 }
 
 /** The downloaded survey whose scorecards hold the most grid rows, with that count. */
@@ -141,14 +99,7 @@ function switchGrid(): void {
   if (!built) throw new Error('the grid was not switched');
 }
 
-function median(values: number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-await logIn();
+session = await logIn(server, USER);
 await clientDownload();
 timings.client.length = 0;
 largest = largestSurvey(downloaded!);

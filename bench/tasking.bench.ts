@@ -1,12 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { bench, describe } from 'vitest';
-import { createTestApp, type TestApp } from '@/app/testing';
-import { STORAGE_KEYS } from '@/core/deviceSettings';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
-import { createFakePlatform, FakeTimers, type FakeHttpClient } from '@/platform/testing';
+import type { TestApp } from '@/app/testing';
 import { TASKING_VIEWS } from '@/tasking/TaskingViewController';
 import { startTestServer, type TestServer } from '../server/testing';
-import shippedConfig from '../resources/korvex-config.json';
+import { logIn, median, recordingApp, replayWithFetch, type ServiceSession } from './support/serviceDownload';
+import type { HttpRequest } from '@/platform/http';
 
 /**
  * The tasking download of a large data set (hundreds of tickets with their events, rooms and linked
@@ -18,47 +15,14 @@ const SCALE = 25;
 const DAYS = 7;
 const USER = 'demo';
 
-class RecordingHttp implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  constructor(private readonly inner: HttpClient) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this.inner.send(request);
-  }
-}
-
 const server: TestServer = await startTestServer({ scale: SCALE });
-let token = '';
-let sessionKey = '';
+let session: ServiceSession = { token: '', sessionKey: '' };
 let recorded: HttpRequest[] = [];
 let downloaded: TestApp | null = null;
 const timings = { client: [] as number[], replay: [] as number[], open: [] as number[] };
 
-async function logIn(): Promise<void> {
-  token = randomUUID().toUpperCase();
-  await server.admin.addToken(token);
-  const reply = await fetch(server.baseUrl + 'Core/UserLogin.wso/ftLoginMobile/JSON/', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName: USER, password: 'demo', token }).toString(),
-  });
-  sessionKey = ((await reply.json()) as { message: string }).message;
-}
-
 async function clientDownload(): Promise<void> {
-  const http = new RecordingHttp(new FetchHttpClient(fetch));
-  const platform = createFakePlatform({
-    http: http as unknown as FakeHttpClient,
-    timers: new FakeTimers(Date.now()),
-  });
-  platform.deviceStorage.setItem(
-    STORAGE_KEYS.mobileConfig,
-    JSON.stringify({ adsClientUid: 1, webservicePath: server.baseUrl, token, description: '' }),
-  );
-  const test = createTestApp({ platform });
-  test.app.korvexConfig = { ...shippedConfig, webservicePath: server.baseUrl } as never;
-  test.app.setSessionKey(sessionKey);
-  test.app.setAppOnlineStatus(true);
+  const { test, http } = recordingApp(server, session, { online: true });
   const started = performance.now();
   await test.controllers.download.downloadTaskData('MOBTASK', DAYS);
   timings.client.push(performance.now() - started);
@@ -67,13 +31,7 @@ async function clientDownload(): Promise<void> {
 }
 
 async function replay(): Promise<void> {
-  const bare = new FetchHttpClient(fetch);
-  const started = performance.now();
-  for (const request of recorded) {
-    const reply = await bare.send(request);
-    JSON.parse(reply.body || 'null');
-  }
-  timings.replay.push(performance.now() - started);
+  timings.replay.push(await replayWithFetch(recorded));
 }
 
 /** The task list over the downloaded tickets: filters, the logged-on state, both lists and the columns. */
@@ -94,13 +52,7 @@ function openTaskList(): void {
   test.app.core.openNewView('home');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-await logIn();
+session = await logIn(server, USER);
 await clientDownload();
 timings.client.length = 0;
 

@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import { createTestApp, type TestApp } from '@/app/testing';
+import { STORAGE_KEYS } from '@/core/deviceSettings';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { createFakePlatform, FakeTimers, type FakeHttpClient } from '@/platform/testing';
+import type { TestServer } from '../../server/testing';
+import shippedConfig from '../../resources/korvex-config.json';
+
+/**
+ * What the Node download benchmarks share: a session on the substitute service, a client application
+ * whose requests are recorded, and the replay of those requests with bare fetch.
+ */
+
+/** Records every request it passes on, so that the replay sends the same ones. */
+export class RecordingHttp implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  constructor(private readonly inner: HttpClient) {}
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return this.inner.send(request);
+  }
+}
+
+export interface ServiceSession {
+  token: string;
+  sessionKey: string;
+}
+
+/** Registers a fresh device token and logs the demo user in with it. */
+export async function logIn(server: TestServer, loginName: string): Promise<ServiceSession> {
+  const token = randomUUID().toUpperCase();
+  await server.admin.addToken(token);
+  const reply = await fetch(server.baseUrl + 'Core/UserLogin.wso/ftLoginMobile/JSON/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginName, password: 'demo', token }).toString(),
+  });
+  return { token, sessionKey: ((await reply.json()) as { message: string }).message };
+}
+
+/** A client application logged in with the session, talking to the service through a recorder. */
+export function recordingApp(
+  server: TestServer,
+  session: ServiceSession,
+  options: { online?: boolean } = {},
+): { test: TestApp; http: RecordingHttp } {
+  const http = new RecordingHttp(new FetchHttpClient(fetch));
+  const platform = createFakePlatform({
+    http: http as unknown as FakeHttpClient,
+    timers: new FakeTimers(Date.now()),
+  });
+  platform.deviceStorage.setItem(
+    STORAGE_KEYS.mobileConfig,
+    JSON.stringify({
+      adsClientUid: 1,
+      webservicePath: server.baseUrl,
+      token: session.token,
+      description: '',
+    }),
+  );
+  const test = createTestApp({ platform });
+  test.app.korvexConfig = { ...shippedConfig, webservicePath: server.baseUrl } as never;
+  test.app.setSessionKey(session.sessionKey);
+  if (options.online) test.app.setAppOnlineStatus(true);
+  return { test, http };
+}
+
+/** Sends the requests again one after another with bare fetch, reading each reply; the time taken in ms. */
+export async function replayWithFetch(requests: readonly HttpRequest[]): Promise<number> {
+  const bare = new FetchHttpClient(fetch);
+  const started = performance.now();
+  for (const request of requests) {
+    const reply = await bare.send(request);
+    JSON.parse(reply.body || 'null');
+  }
+  return performance.now() - started;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
