@@ -18,6 +18,8 @@ export interface WatchableStore<T extends object> {
   getGroups(): RecordGroup<T>[];
   count(): number;
   readonly groupField?: (keyof T & string) | undefined;
+  /** True while a load in slices is being made ready (stores that load in slices). */
+  isLoading?(): boolean;
 }
 
 export interface StoreSnapshot<T extends object> {
@@ -27,8 +29,10 @@ export interface StoreSnapshot<T extends object> {
   groups: ComputedRef<readonly RecordGroup<T>[]>;
   /** Number of records that pass the filter. */
   count: ComputedRef<number>;
-  /** Goes up on every change event of the store: a view can watch it to follow record edits. */
+  /** Goes up on every change of the store's records: a view can watch it to follow record edits. */
   version: Readonly<Ref<number>>;
+  /** True while the store is loading in slices: what it holds is still what it held before. */
+  loading: Readonly<Ref<boolean>>;
   /** The last change event, null before the first. */
   lastChange: Readonly<Ref<StoreChange<T> | null>>;
 }
@@ -36,7 +40,8 @@ export interface StoreSnapshot<T extends object> {
 /**
  * Turns a store into values a view re-renders on. The store stays free of Vue: every change event
  * (add, remove, update, load, filter, sort, clear) bumps a version that the computed values read, so
- * they are worked out again only when read after a change. Unsubscribes when the calling component
+ * they are worked out again only when read after a change; a load in slices beginning or ending
+ * sets `loading` instead. Unsubscribes when the calling component
  * (or effect scope) goes away, and moves over when a ref or getter gives another store.
  */
 export function useStore<T extends object>(
@@ -44,6 +49,7 @@ export function useStore<T extends object>(
 ): StoreSnapshot<T> {
   const version = shallowRef(0);
   const lastChange = shallowRef<StoreChange<T> | null>(null);
+  const loading = shallowRef(false);
   let unsubscribe: (() => void) | null = null;
 
   const current = computed(() => toValue(source) ?? null);
@@ -55,10 +61,15 @@ export function useStore<T extends object>(
       unsubscribe = null;
       if (store) {
         unsubscribe = store.onChange((change) => {
+          if (change.kind === 'loading') {
+            loading.value = store.isLoading?.() ?? false;
+            return;
+          }
           lastChange.value = change;
           version.value++;
         });
       }
+      loading.value = store?.isLoading?.() ?? false;
       version.value++;
     },
     { immediate: true, flush: 'sync' },
@@ -82,5 +93,5 @@ export function useStore<T extends object>(
     return current.value?.count() ?? 0;
   });
 
-  return { records, groups, count, version, lastChange };
+  return { records, groups, count, version, loading, lastChange };
 }

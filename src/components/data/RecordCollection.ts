@@ -1,3 +1,4 @@
+import { SLICE_BUDGET_MS, sortInSlices, TimeSlices } from './chunks';
 import { textForm } from './fields';
 import {
   DataRecord,
@@ -17,11 +18,12 @@ export interface Sorter<T> {
   compare?: (a: unknown, b: unknown) => number;
 }
 
-export type ChangeKind = 'add' | 'remove' | 'update' | 'load' | 'filter' | 'sort' | 'clear';
+/** `loading`: a load in slices began or ended (see {@link RecordCollection.isLoading}). */
+export type ChangeKind = 'add' | 'remove' | 'update' | 'load' | 'filter' | 'sort' | 'clear' | 'loading';
 
 export interface StoreChange<T extends object> {
   kind: ChangeKind;
-  /** The records concerned (added, removed, updated or loaded); empty for filter, sort and clear. */
+  /** The records concerned (added, removed, updated or loaded); empty for filter, sort, clear and loading. */
   records: readonly DataRecord<T>[];
   /** For updates: the fields that changed. */
   fields?: readonly string[];
@@ -54,6 +56,24 @@ export interface CollectionOptions<T extends object> {
 }
 
 type Test<T extends object> = (record: DataRecord<T>) => boolean;
+
+/** What a load in slices made ready beside the held records, put in place at once at its end. */
+export interface PreparedRecords<T extends object> {
+  /** Every record held afterwards, in order. */
+  readonly data: DataRecord<T>[];
+  readonly byId: Map<string, DataRecord<T>>;
+  /** Those that pass the filters; null without filters. */
+  readonly view: DataRecord<T>[] | null;
+  /** The records taken in (given ones already held, or given twice, are left out). */
+  readonly taken: DataRecord<T>[];
+  /** Records held before that a taken one with the same identity replaces. */
+  readonly displaced: DataRecord<T>[];
+  /** The records counted as added afterwards. */
+  readonly added: Set<DataRecord<T>>;
+  readonly append: boolean;
+  /** The store's change count when it was made: it fits only a store that has not changed since. */
+  readonly madeAt: number;
+}
 
 export function defaultCompare(a: unknown, b: unknown): number {
   const emptyA = a === null || a === undefined || a === '';
@@ -96,10 +116,16 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   /** The records that pass the filters; null while no filter is set. */
   private view: DataRecord<T>[] | null = null;
   private filters: Test<T>[] = [];
-  private readonly byId = new Map<string, DataRecord<T>>();
+  private byId = new Map<string, DataRecord<T>>();
   private readonly listeners = new Set<ChangeListener<T>>();
+  /** Goes up on every change of what the store holds, filters or sorts. */
+  private changes = 0;
+  /** Loads in slices under way. */
+  private slicedLoads = 0;
+  /** Stops the running {@link RecordCollection.addInSlices} (a newer one replaces it). */
+  private slicedRun: AbortController | null = null;
   /** Records added since the last commit (not loaded). */
-  protected readonly added = new Set<DataRecord<T>>();
+  protected added = new Set<DataRecord<T>>();
   /** Records removed since the last commit that had been loaded or committed. */
   protected removed: { record: DataRecord<T>; index: number }[] = [];
 
@@ -122,6 +148,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   }
 
   protected emit(kind: ChangeKind, records: readonly DataRecord<T>[] = [], fields?: readonly string[]): void {
+    if (kind !== 'loading' && kind !== 'update') this.changes++;
     const change: StoreChange<T> = fields ? { kind, records, fields } : { kind, records };
     for (const listener of [...this.listeners]) listener(change);
   }
@@ -132,6 +159,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     const key = String(previousId);
     if (this.byId.get(key) !== own) return;
     if (fields.includes(this.type.idProperty)) {
+      this.changes++;
       this.byId.delete(key);
       this.byId.set(String(own.getId()), own);
     }
@@ -467,11 +495,183 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
    * tracking (for stores that keep their own order, such as trees).
    */
   protected setRecords(records: DataRecord<T>[]): void {
+    this.changes++;
     const keep = new Set(records);
     for (const record of this.data) if (!keep.has(record)) this.detach(record);
     for (const record of records) this.hold(record);
     this.data = [...records];
     this.refilter();
+  }
+
+  // ---- loads in slices ------------------------------------------------------------------------
+
+  /**
+   * True while a load in slices is being made ready. The held records, counts and groups stay
+   * those from before until it is put in place whole; views show that it is loading meanwhile.
+   */
+  isLoading(): boolean {
+    return this.slicedLoads > 0;
+  }
+
+  /**
+   * Adds many records as `add` does, without blocking: the records are made, indexed, sorted and
+   * filtered in time slices beside those held, then put in place at once, with one `add` event.
+   * If the store changes meanwhile, the slices are worked again over what it then holds. A newer
+   * call (or {@link RecordCollection.cancelLoading}) stops a running one, which then adds nothing
+   * and resolves false; true once the records are in.
+   */
+  async addInSlices(
+    items: readonly (DataRecord<T> | RecordInput<T>)[],
+    budgetMs: number = SLICE_BUDGET_MS,
+  ): Promise<boolean> {
+    this.slicedRun?.abort();
+    const run = new AbortController();
+    this.slicedRun = run;
+    const slices = new TimeSlices(budgetMs, run.signal);
+    this.beginSlicedLoad();
+    try {
+      // views show that the store is loading before the first slice begins
+      if (!(await slices.pause())) return false;
+      const records: DataRecord<T>[] = new Array<DataRecord<T>>(items.length);
+      const made = await slices.each(items, (item, i) => {
+        records[i] = this.toRecord(item);
+      });
+      if (!made) return false;
+      for (;;) {
+        const prepared = await this.prepareRecords(records, 'add', true, slices);
+        if (!prepared) return false;
+        if (this.putPrepared(prepared, 'add')) return true;
+        // the store changed meanwhile: work the slices again over what it holds now
+      }
+    } finally {
+      if (this.slicedRun === run) this.slicedRun = null;
+      this.endSlicedLoad();
+    }
+  }
+
+  /** Stops the running {@link RecordCollection.addInSlices}: nothing of it is added. */
+  cancelLoading(): void {
+    this.slicedRun?.abort();
+    this.slicedRun = null;
+  }
+
+  /** A load in slices begins: the store counts as loading until the matching end. */
+  protected beginSlicedLoad(): void {
+    if (this.slicedLoads++ === 0) this.emit('loading');
+  }
+
+  protected endSlicedLoad(): void {
+    if (--this.slicedLoads === 0) this.emit('loading');
+  }
+
+  /**
+   * Makes ready, in time slices, what the store would hold after loading or adding `records`
+   * (appended to those held, or replacing them): the order after sorting, the identity index and
+   * the filtered view. Nothing held changes (loaded records are marked unchanged);
+   * {@link RecordCollection.putPrepared} puts it in place. Null when `slices` was cancelled. While
+   * it runs the store counts as loading.
+   */
+  protected async prepareRecords(
+    records: readonly DataRecord<T>[],
+    as: 'load' | 'add',
+    append: boolean,
+    slices: TimeSlices = new TimeSlices(),
+  ): Promise<PreparedRecords<T> | null> {
+    this.beginSlicedLoad();
+    try {
+      return await this.prepareInSlices(records, append, as, slices);
+    } finally {
+      this.endSlicedLoad();
+    }
+  }
+
+  private async prepareInSlices(
+    records: readonly DataRecord<T>[],
+    append: boolean,
+    as: 'load' | 'add',
+    slices: TimeSlices,
+  ): Promise<PreparedRecords<T> | null> {
+    const commit = as === 'load';
+    const madeAt = this.changes;
+    const held = append ? this.data.slice() : [];
+    const byId = new Map<string, DataRecord<T>>();
+    if (!(await slices.each(held, (record) => void byId.set(String(record.getId()), record)))) return null;
+    const taken: DataRecord<T>[] = [];
+    const dropped = new Set<DataRecord<T>>();
+    const displaced: DataRecord<T>[] = [];
+    const fresh = new Set<DataRecord<T>>();
+    const indexed = await slices.each(records, (record) => {
+      if (commit) record.commit();
+      const key = String(record.getId());
+      const previous = byId.get(key);
+      // the same record twice (or already held): it stays where it is
+      if (previous !== undefined && previous.serial === record.serial) return;
+      if (previous !== undefined) {
+        // one record per identity: the newer one takes the place of the older
+        dropped.add(previous);
+        if (!fresh.has(previous)) displaced.push(previous);
+      }
+      byId.set(key, record);
+      taken.push(record);
+      fresh.add(record);
+    });
+    if (!indexed) return null;
+    let data = held.concat(taken);
+    if (dropped.size > 0) data = data.filter((record) => !dropped.has(record));
+    const comparator = this.comparator();
+    if (comparator && !(await sortInSlices(data, comparator, slices))) return null;
+    let view: DataRecord<T>[] | null = null;
+    if (this.filters.length) {
+      const tests = [...this.filters];
+      const passing: DataRecord<T>[] = [];
+      const filtered = await slices.each(data, (record) => {
+        if (tests.every((test) => test(record))) passing.push(record);
+      });
+      if (!filtered) return null;
+      view = passing;
+    }
+    const taking = dropped.size > 0 ? taken.filter((record) => !dropped.has(record)) : taken;
+    if (!(await slices.each(taking, (record) => record.join(this)))) return null;
+    // what counts as added afterwards: a load without the add option starts afresh
+    const added = new Set<DataRecord<T>>();
+    if (append || as === 'add') {
+      if (!(await slices.each([...this.added], (record) => void added.add(record)))) return null;
+      for (const record of displaced) added.delete(record);
+    }
+    if (as === 'add' && !(await slices.each(taking, (record) => void added.add(record)))) return null;
+    // the records are put in place in a task of their own, with the time of a whole slice for
+    // the views that follow the change
+    if (!(await slices.pause())) return null;
+    return { data, byId, view, taken: taking, displaced, added, append, madeAt };
+  }
+
+  /**
+   * Puts records made ready by {@link RecordCollection.prepareRecords} in place, with one change
+   * event: `load` (loaded records count as unchanged) or `add` (they count as added). False, and
+   * nothing changed, when the store changed since they were made ready.
+   */
+  protected putPrepared(prepared: PreparedRecords<T>, as: 'load' | 'add'): boolean {
+    if (prepared.madeAt !== this.changes) return false;
+    const before = this.data;
+    this.data = prepared.data;
+    this.byId = prepared.byId;
+    this.view = prepared.view;
+    this.added = prepared.added;
+    if (as === 'load' && !prepared.append) this.removed = [];
+    for (const record of prepared.displaced) record.unjoin(this);
+    if (as === 'add') for (const record of prepared.taken) this.recordAdded(record);
+    this.emit(as, prepared.taken);
+    if (as === 'add') this.afterChange();
+    // records no longer held leave the store (no event of theirs reaches it) in slices of their own
+    if (!prepared.append) void this.releaseInSlices(before);
+    return true;
+  }
+
+  private async releaseInSlices(records: readonly DataRecord<T>[]): Promise<void> {
+    await new TimeSlices().each(records, (record) => {
+      const held = this.byId.get(String(record.getId()));
+      if (held !== record) record.unjoin(this);
+    });
   }
 
   /** Marks the store as unchanged: nothing added, changed or removed since. */

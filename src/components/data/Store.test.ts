@@ -255,6 +255,37 @@ describe('a large reply', () => {
     expect(store.count()).toBe(6000);
     expect(store.getAt(5999)?.get('no')).toBe(5999);
   });
+
+  it.each([
+    ['replacing', false, 6000],
+    ['appending', true, 6002],
+  ])(
+    'counts as loading while made ready, and goes in whole also when the store changed before it is applied (%s)',
+    async (_name, addRecords, count) => {
+      const env = createTestStoreEnvironment();
+      const store = new Store(env, {
+        storeId: 'big',
+        type: BigModel,
+        endpoint: 'Big/List/JSON',
+        rootProperty: 'rows',
+      });
+      store.add({ id: 'kept', no: -2 });
+      env.platform.http.on('Big/List/JSON', {
+        rows: Array.from({ length: 6000 }, (_, i) => ({ id: `B${i}`, no: i })),
+      });
+      const loading: boolean[] = [];
+      store.onChange((change) => change.kind === 'loading' && loading.push(store.isLoading()));
+      const pending = await store.fetchLoad({}, { addRecords });
+      expect(loading).toEqual([true, false]);
+      expect(store.count()).toBe(1);
+      store.add({ id: 'meanwhile', no: -1 });
+      const result = pending.apply();
+      expect(result.success).toBe(true);
+      expect(store.count()).toBe(count);
+      expect(store.getById('B5999')?.get('no')).toBe(5999);
+      expect(store.getModifiedRecords()).toEqual([]);
+    },
+  );
 });
 
 interface Big {

@@ -1,6 +1,7 @@
-import { inTimeSlices, SLICED_FROM } from './chunks';
+import { inTimeSlices, SLICED_FROM, TimeSlices } from './chunks';
 import type { StoreEnvironment } from './environment';
 import { DataRecord } from './record';
+import type { PreparedRecords } from './RecordCollection';
 import { RemoteCollection, type RemoteOptions } from './RemoteCollection';
 import { decodeLoadReply, encodeParams, type LoadParams, type RequestFailure } from './remote';
 
@@ -106,11 +107,23 @@ export class Store<T extends object> extends RemoteCollection<T> {
       successProperty: this.successProperty,
       messageProperty: this.messageProperty,
     });
-    const built = !decoded.ok
-      ? decoded
-      : decoded.rows.length < SLICED_FROM
-        ? this.buildRecords(decoded.rows, response)
-        : await this.buildRecordsInSlices(decoded.rows, response);
+    const large = decoded.ok && decoded.rows.length >= SLICED_FROM;
+    let built: ReturnType<RemoteCollection<T>['buildRecords']>;
+    let prepared: PreparedRecords<T> | null = null;
+    if (!decoded.ok) built = decoded;
+    else if (!large) built = this.buildRecords(decoded.rows, response);
+    else {
+      // a large reply: records made, sorted and indexed in slices, put in place at once when applied
+      this.beginSlicedLoad();
+      try {
+        // views show that the store is loading before the first slice begins
+        await new TimeSlices().pause();
+        built = await this.buildRecordsInSlices(decoded.rows, response);
+        if (built.ok) prepared = await this.prepareRecords(built.records, 'load', addRecords);
+      } finally {
+        this.endSlicedLoad();
+      }
+    }
     const apply = (completion?: LoadCompletion<T>): LoadResult<T> => {
       let result: LoadResult<T>;
       if (!built.ok) {
@@ -121,7 +134,8 @@ export class Store<T extends object> extends RemoteCollection<T> {
           const total = Number(decoded.reply[this.totalProperty]);
           this.total = Number.isFinite(total) ? total : records.length;
         }
-        this.loadRecords(records, addRecords);
+        // made ready beside the held records; when the store has changed since, loaded at once
+        if (!prepared || !this.putPrepared(prepared, 'load')) this.loadRecords(records, addRecords);
         result = {
           success: true,
           records,

@@ -163,6 +163,29 @@ describe('Grid rendering', () => {
   });
 });
 
+describe('Grid over a store loading in slices', () => {
+  it('shows "Loading..." and no empty text until the records are in, then the rows and their count', async () => {
+    const store = makeStore(0);
+    const w = mountGrid({ store, gridMask: false, emptyText: 'No elements' });
+    await frames();
+    expect(w.find('.kvx-grid-empty').text()).toBe('No elements');
+    const adding = store.addInSlices(
+      Array.from({ length: 600 }, (_, i) => ({ id: `S${i}`, elementDescription: `Element ${i}` })),
+      0,
+    );
+    await frames();
+    expect(w.find('.kvx-grid-mask').text()).toBe('Loading...');
+    expect(w.find('.kvx-grid-empty').exists()).toBe(false);
+    expect(w.find('.kvx-grid').attributes('aria-busy')).toBe('true');
+    expect(rows(w)).toHaveLength(0);
+    await adding;
+    await nextTick();
+    expect(w.find('.kvx-grid-mask').exists()).toBe(false);
+    expect(w.find('[role="grid"]').attributes('aria-rowcount')).toBe('600');
+    expect(rows(w)[0]!.text()).toContain('Element 0');
+  });
+});
+
 describe('Grid taps', () => {
   it('delivers customchildtap after the grid applied its selection, never inside the tap', async () => {
     const store = makeStore(3);

@@ -16,30 +16,105 @@ export function groupHeaderText<T extends object>(group: RecordGroup<T>, valueTe
 
 /**
  * The lines of the grid: without grouping the records in order; with grouping each group's header
- * followed by its records. `rowIndex` counts records only.
+ * followed by its records. A line is made only when asked for, so that a store of 100,000 records
+ * costs no object per record; only the lines drawn are ever made.
  */
-export function buildGridItems<T extends object>(
+export interface GridLines<T extends object> {
+  /** Number of lines (group headers included). */
+  readonly count: number;
+  /** Number of records. */
+  readonly rowCount: number;
+  /** The line at `index`; `rowIndex` counts records only. */
+  at(index: number): GridItem<T> | undefined;
+  isGroup(index: number): boolean;
+  /** What the virtualiser keeps a measured height by: the record's identity, or the group's. */
+  sizeKey(index: number): string | number;
+  /** The line of the `rowIndex`-th record. */
+  lineOfRow(rowIndex: number): number;
+  /** The line of a record; -1 when it is not shown. */
+  lineOf(record: DataRecord<T>): number;
+}
+
+const rowKey = (record: DataRecord<object>): string => `r:${String(record.getId())}`;
+
+export function buildGridLines<T extends object>(
   records: readonly DataRecord<T>[],
   groups: readonly RecordGroup<T>[] | null,
   valueText: GroupValueText<T>,
-): GridItem<T>[] {
-  const items: GridItem<T>[] = [];
-  let rowIndex = 0;
-  const pushRow = (record: DataRecord<T>): void => {
-    items.push({ kind: 'row', key: `r:${String(record.getId())}`, record, rowIndex: rowIndex++ });
-  };
+): GridLines<T> {
   if (!groups) {
-    for (const record of records) pushRow(record);
-    return items;
+    const row = (index: number): GridItem<T> | undefined => {
+      const record = records[index];
+      return record && { kind: 'row', key: rowKey(record), record, rowIndex: index };
+    };
+    return {
+      count: records.length,
+      rowCount: records.length,
+      at: row,
+      isGroup: () => false,
+      sizeKey: (index) => records[index]?.getId() ?? index,
+      lineOfRow: (rowIndex) => rowIndex,
+      lineOf: (record) => records.indexOf(record),
+    };
   }
-  for (const group of groups) {
-    items.push({
-      kind: 'group',
-      key: `g:${group.key}`,
-      group,
-      text: groupHeaderText(group, valueText(group.value, group)),
-    });
-    for (const record of group.records) pushRow(record);
-  }
-  return items;
+  // where each group's header line is, and how many records come before it
+  const headerLine = new Int32Array(groups.length);
+  const firstRow = new Int32Array(groups.length);
+  let lines = 0;
+  let rows = 0;
+  groups.forEach((group, g) => {
+    headerLine[g] = lines;
+    firstRow[g] = rows;
+    lines += 1 + group.records.length;
+    rows += group.records.length;
+  });
+  const texts: (string | undefined)[] = [];
+  /** The group whose header is at or before `index` in `starts`. */
+  const groupAt = (starts: Int32Array, index: number): number => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if ((starts[mid] as number) <= index) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  };
+  const at = (index: number): GridItem<T> | undefined => {
+    if (index < 0 || index >= lines) return undefined;
+    const g = groupAt(headerLine, index);
+    const group = groups[g] as RecordGroup<T>;
+    const offset = index - (headerLine[g] as number);
+    if (offset === 0) {
+      const text = (texts[g] ??= groupHeaderText(group, valueText(group.value, group)));
+      return { kind: 'group', key: `g:${group.key}`, group, text };
+    }
+    const record = group.records[offset - 1] as DataRecord<T>;
+    return { kind: 'row', key: rowKey(record), record, rowIndex: (firstRow[g] as number) + offset - 1 };
+  };
+  return {
+    count: lines,
+    rowCount: rows,
+    at,
+    isGroup: (index) => index >= 0 && index < lines && headerLine[groupAt(headerLine, index)] === index,
+    sizeKey: (index) => {
+      if (index < 0 || index >= lines) return index;
+      const g = groupAt(headerLine, index);
+      const group = groups[g] as RecordGroup<T>;
+      const offset = index - (headerLine[g] as number);
+      return offset === 0 ? `g:${group.key}` : (group.records[offset - 1] as DataRecord<T>).getId();
+    },
+    lineOfRow: (rowIndex) => {
+      if (groups.length === 0) return -1;
+      const g = groupAt(firstRow, rowIndex);
+      return (headerLine[g] as number) + 1 + rowIndex - (firstRow[g] as number);
+    },
+    lineOf: (record) => {
+      for (let g = 0; g < groups.length; g++) {
+        const at = (groups[g] as RecordGroup<T>).records.indexOf(record);
+        if (at >= 0) return (headerLine[g] as number) + 1 + at;
+      }
+      return -1;
+    },
+  };
 }
