@@ -48,6 +48,15 @@ export class ScreenWalker {
           .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`),
       });
     }
+    const brokenIcons = await moduleTitleIconFaults(this.page);
+    if (brokenIcons.length > 0)
+      this.findings.push({
+        state,
+        rule: 'module-title-icon',
+        impact: 'serious',
+        help: 'The module icon of a title must load and show whole',
+        nodes: brokenIcons,
+      });
   }
 
   /** Waits until no animation runs (dialogs fade in; a half-faded text would fail on contrast). */
@@ -356,4 +365,39 @@ export class ScreenWalker {
     await this.page.locator('[data-test="validate"]').click();
     await expect(this.page.locator('.kvx-message-box')).toContainText('Validation Error');
   }
+}
+
+/**
+ * The module icons of the titles shown that did not load, or that the title cuts off (it clips
+ * what lies outside its box), each as its address and what is wrong with it.
+ */
+export async function moduleTitleIconFaults(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const faults: string[] = [];
+    for (const img of document.querySelectorAll<HTMLImageElement>('img.kvx-module-title__icon')) {
+      if (!img.checkVisibility()) continue;
+      const loaded = await img.decode().then(
+        () => img.naturalWidth > 0,
+        () => false,
+      );
+      if (!loaded) faults.push(`${img.src} did not load`);
+      const title = img.closest('[data-screen-title]')?.getBoundingClientRect();
+      const box = img.getBoundingClientRect();
+      // a shadow paints beyond the box by its offset, blur and spread ("color x y blur spread")
+      const shadow = getComputedStyle(img).boxShadow;
+      const [x = 0, y = 0, blur = 0, spread = 0] =
+        shadow === 'none'
+          ? []
+          : (shadow.replace(/rgba?\([^)]*\)/g, '').match(/-?[\d.]+(?=px)/g) ?? []).map(Number);
+      const beyond = Math.max(Math.abs(x), Math.abs(y)) + blur + spread;
+      const whole =
+        !title ||
+        (box.left - beyond >= title.left - 0.5 &&
+          box.right + beyond <= title.right + 0.5 &&
+          box.top - beyond >= title.top - 0.5 &&
+          box.bottom + beyond <= title.bottom + 0.5);
+      if (!whole) faults.push(`${img.src} is cut off by its title`);
+    }
+    return faults;
+  });
 }
