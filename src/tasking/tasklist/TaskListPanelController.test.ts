@@ -10,7 +10,7 @@ import {
   TASKING_ENTRY,
   taskingTestApp,
 } from '../testing/taskingTestApp';
-import type { TaskListPanelController } from './TaskListPanelController';
+import { foldedColumns, foldedTicketFields, type TaskListPanelController } from './TaskListPanelController';
 
 function columns(test: ReturnType<typeof taskingTestApp>, moduleUid: string, count: number) {
   for (let i = 1; i <= count; i++)
@@ -74,6 +74,45 @@ describe('task list', () => {
     const porter = open(test, true);
     expect(porter.buildColumns()).toHaveLength(2);
     expect([porter.numberOfDaysBtnText, porter.hideSetDays]).toEqual(['', true]);
+  });
+
+  it('folds a ticket for a narrow screen: number and description lead, the other columns follow with their headers', () => {
+    const test = taskingTestApp();
+    const configured = [
+      ['ticketUid', 'Ticket ID', 'string'],
+      ['shortDesc', 'Description', 'string'],
+      ['plannedDate', 'Planned', 'date'],
+      ['locationPath', 'Location', 'string'],
+      ['statusDescription', 'Status', 'string'],
+    ];
+    configured.forEach(([name, label, type], i) =>
+      test.tasking.taskListColumnStore.add({
+        uid: `2-${i}`,
+        moduleUid: '2',
+        name,
+        label,
+        type,
+        minWidth: 100,
+      }),
+    );
+    addTicket(test, { ticketUid: 21, shortDesc: 'Socket not working', plannedDate: new Date(2026, 11, 24) });
+    const list = open(test);
+    const columns = list.buildColumns();
+    const ticket = list.taskListStore.records()[0]!;
+    ticket.set('locationPath', '');
+    ticket.set('statusDescription', 'Issued');
+    // a column without a text is left out; the date shows as the day
+    expect(foldedTicketFields(ticket, columns.slice(1))).toEqual({
+      lead: ['21', 'Socket not working'],
+      fields: [
+        { label: 'Planned', text: '24/12/2026' },
+        { label: 'Status', text: 'Issued' },
+      ],
+    });
+    expect(foldedColumns(columns).map((c) => [c.id, c.kind ?? null])).toEqual([
+      ['loggedOn', 'icon'],
+      ['ticket', null],
+    ]);
   });
 
   it('without the group permission the group list is hidden; waiting records switch download for upload', () => {

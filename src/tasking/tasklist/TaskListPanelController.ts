@@ -64,6 +64,52 @@ export function ticketSearchTexts(
   return texts;
 }
 
+/** A configured column's header and the text a ticket shows in it. */
+export interface TicketField {
+  label: string;
+  text: string;
+}
+
+/**
+ * A ticket's row folded to fit a narrow screen: the texts of the first two configured columns lead
+ * (the ticket number and its description, as the columns are usually set up), and every other
+ * column that has a text follows with its header.
+ */
+export function foldedTicketFields(
+  ticket: DataRecord<TicketData>,
+  columns: readonly GridColumn<TicketData>[],
+): { lead: string[]; fields: TicketField[] } {
+  const fields = columns.map((column) => {
+    const cell = cellContent(column, ticket, 0);
+    return { label: column.text ?? '', text: cell.text ?? cell.html ?? '' };
+  });
+  return {
+    lead: fields.slice(0, 2).map((field) => field.text),
+    fields: fields.slice(2).filter((field) => field.text !== ''),
+  };
+}
+
+/** The id of the one column of a folded task list, beside the icon column. */
+export const FOLDED_TICKET_COLUMN = 'ticket';
+
+/**
+ * The columns of a task list folded for a narrow screen: the icon column, then one column that
+ * holds every configured column of the ticket (see `foldedTicketFields`).
+ */
+export function foldedColumns(columns: readonly GridColumn<TicketData>[]): GridColumn<TicketData>[] {
+  const [icon, ...configured] = columns;
+  if (!icon) return [];
+  return [
+    icon,
+    {
+      id: FOLDED_TICKET_COLUMN,
+      text: configured.map((column) => column.text).join(', '),
+      flex: 1,
+      wrap: true,
+    },
+  ];
+}
+
 /** "(1 day)", "(3 days)"; nothing for portering. */
 export function numberOfDaysText(days: number, portering: boolean): string {
   return portering ? '' : `(${days} day${days > 1 ? 's' : ''})`;

@@ -1,6 +1,8 @@
 import { expect, test } from './fixtures';
 import { openTaskList, TicketDetailsPage } from './taskingPages';
 
+/** What a technician and a porter see of their work on a phone. */
+
 /** The technician's ticket with an asset and a linked survey; the test gives it a room too. */
 const TICKET = 1017;
 const TABS = ['Details', 'Assets', 'Survey', 'Rooms', 'Events'];
@@ -56,4 +58,38 @@ for (const { name, viewport, deviceScaleFactor } of SCREENS) {
       await expect(page.locator('[data-panel="rooms"]').getByRole('row')).not.toHaveCount(0);
     });
   });
+}
+
+const LISTS = [
+  { user: 'tech', tile: 'Tasking', ticket: 1017, headers: ['Priority', 'Planned', 'Location', 'Status'] },
+  { user: 'porter', tile: 'Portering', ticket: 1003, headers: ['From', 'To', 'Due', 'Priority'] },
+] as const;
+
+for (const { user, tile, ticket, headers } of LISTS) {
+  for (const { name, viewport } of SCREENS.slice(0, 2)) {
+    test.describe(`${tile} list on ${name}`, () => {
+      test.use({ viewport });
+
+      test(`the ${tile} list fits ${name} and shows every column of a ticket (${name})`, async ({
+        page,
+        service,
+      }) => {
+        const list = await openTaskList(page, service, user, tile);
+        const row = list.row('own', ticket);
+        await expect(row).toBeVisible();
+        const scroller = page.locator('.kvx-task-grid-scroll').first();
+        expect(
+          await scroller.evaluate((element) => element.scrollWidth <= element.clientWidth),
+          'the list scrolls sideways',
+        ).toBe(true);
+        for (const header of headers) await expect(row).toContainText(header);
+        // the planned day is on screen, not beyond its right edge
+        const day = row.getByText(/\d\d\/\d\d\/\d{4}/);
+        await expect(day).toBeInViewport({ ratio: 1 });
+        // a tap still opens the ticket
+        await row.click();
+        await expect(page.getByText(`Ticket ( ID:${ticket} )`)).toBeVisible();
+      });
+    });
+  }
 }
