@@ -34,12 +34,15 @@ test('a survey auditor answers grids, fails and passes validation, adds a row ph
 
   // SELECT, percentage and text answers; "No" switches the row's score to a question that takes none
   await openGrid(page, 'Patient Areas', 'Bed Spaces');
+  // an empty cell says it can be tapped; a greyed one says nothing
+  await expect(answerCell(page, 'Bay A', 0)).toHaveText('Tap to answer');
   await choose(page, 'Bay A', 0, 'Yes');
   await type(page, 'Bay A', 1, '80');
   await expect(answerCell(page, 'Bay A', 1)).toHaveText('80');
   await type(page, 'Bay A', 2, 'Floor wet by the sink');
   await choose(page, 'Bay B', 0, 'No');
   await expect(answerCell(page, 'Bay B', 1)).toHaveClass(/kvx-answer-greyed/);
+  await expect(answerCell(page, 'Bay B', 1)).toHaveText('');
   await answerCell(page, 'Bay B', 1).click();
   await expect(editor(page)).toHaveCount(0);
 
@@ -137,6 +140,8 @@ test('a survey auditor answers grids, fails and passes validation, adds a row ph
   expect(value(103, 0, 3)).toEqual(['09:35']);
   expect(value(104, 0, 0)).toEqual(['N']);
   expect(value(104, 1, 0)).toEqual([]);
+  // the hint of an empty cell is never an answer
+  expect(answers.filter((a) => a.value === 'Tap to answer')).toEqual([]);
 
   const signatures = (
     await service.admin.records<{ survey_uid: number; name: string }>('surveySignatures')

@@ -81,6 +81,23 @@ describe('surveyValueRenderer', () => {
     expect(cell.text).toBe(text);
     expect(cell.cls?.includes('kvx-answer-greyed')).toBe(greyed);
   });
+
+  // only an empty cell that a tap would open an editor for says so, and only while it can be answered
+  it.each([
+    ['an empty TEXT cell', '', 3, true, 'Tap to answer'],
+    ['an empty SELECT cell', null, 1, true, 'Tap to answer'],
+    ['an empty DATE cell', undefined, 4, true, 'Tap to answer'],
+    ['an answered cell', 'Y', 1, true, 'Yes'],
+    ['an empty cell of a committed scorecard', '', 3, false, ''],
+    ['an empty DISABLED cell', '', 9, true, ''],
+    ['an empty STAFF_LOOKUP cell', '', 6, true, ''],
+    ['an empty cell without a question', '', 0, true, ''],
+    ['an empty cell whose question is not in the catalogue', '', 404, true, ''],
+  ])('%s', (_name, value, uid, editable, text) => {
+    const cell = surveyValueRenderer(value, uid, questions, { editable });
+    expect(cell.text).toBe(text);
+    expect(cell.cls?.includes('kvx-answer-prompt')).toBe(text === 'Tap to answer');
+  });
 });
 
 describe('gridFieldEditor', () => {

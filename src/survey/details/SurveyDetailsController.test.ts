@@ -257,6 +257,8 @@ describe('survey details', () => {
     const { controller, key, app, survey } = setup();
     survey.scorecardStore.first()!.set('committed', true);
     controller.onMenuSelect(key(0, 0));
+    // its empty cells do not say to tap them either
+    expect(controller.answersEditable).toBe(false);
     const [bayA, bayB] = controller.rowStore!.allRecords();
     controller.onCellTap(bayA!, 'answer0');
     expect(answerEditorSlot(app).current).toBeNull();

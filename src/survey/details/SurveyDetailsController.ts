@@ -294,6 +294,11 @@ export class SurveyDetailsController implements ScreenController {
     return this.currentScorecard;
   }
 
+  /** The answers of the grid on screen can be changed: its scorecard is not committed. */
+  get answersEditable(): boolean {
+    return this.currentScorecard?.get('committed') !== true;
+  }
+
   /** The grid on screen. */
   get grid(): SurveyGridRecord | null {
     return this.currentGrid;
@@ -436,7 +441,7 @@ export class SurveyDetailsController implements ScreenController {
     gridFieldEditor(this.editorEnvironment, {
       record: row,
       field: answerField(column.rcIndex),
-      readOnly: this.currentScorecard?.get('committed') === true,
+      readOnly: !this.answersEditable,
       questionUid: toInteger(cell.questionUid),
       questionTest: cell.questionTest,
       onSave: (value) => {
