@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SIMPLE_GRID_STORE_IDS } from '@/components/answers/simpleGrid';
 import { flushPromises } from '@/platform/testing';
 import { TASKING_ENDPOINTS } from '../data/stores';
@@ -123,6 +123,33 @@ describe('task list', () => {
     expect([list.downloadDisabled, list.uploadDisabled, list.uploadBtnText]).toEqual([true, false, ' (1)']);
     list.toggleSection('own');
     expect(list.viewState.expanded).toBe('own');
+  });
+
+  it('lists the same tickets after a download as on opening: a closed ticket the server still sends stays out', async () => {
+    const test = taskingTestApp();
+    addTicket(test, { ticketUid: 12 });
+    addTicket(test, { ticketUid: 14, status: '5' });
+    addTicket(test, { ticketUid: 15, taskTypeModuleUid: 13 });
+    const list = open(test);
+    const listed = () => list.taskListStore.records().map((t) => t.get('ticketUid'));
+    expect(listed()).toEqual([12]);
+    // the download brings the tickets again, ticket 12 now closed and a new one, 16
+    vi.spyOn(test.tasking.sync.download, 'downloadTaskData').mockImplementation(async (_id, _days, done) => {
+      test.tasking.mainTaskStore.removeAll();
+      addTicket(test, { ticketUid: 12, status: '5' });
+      addTicket(test, { ticketUid: 14, status: '5' });
+      addTicket(test, { ticketUid: 15, taskTypeModuleUid: 13 });
+      addTicket(test, { ticketUid: 16 });
+      done?.();
+      return true;
+    });
+    await list.onDownloadBtnClick();
+    expect(listed()).toEqual([16]);
+    // the search lets go of its filter back to the same tickets
+    list.onSearch('16');
+    list.onSearch('');
+    expect(listed()).toEqual([16]);
+    expect(test.tasking.mainTaskStore.allRecords()).toHaveLength(4);
   });
 
   it('a tap opens the details of the module with the ticket selected', () => {
