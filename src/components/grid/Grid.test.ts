@@ -320,7 +320,7 @@ describe('Grid swipes', () => {
     pointer(row, 'pointerdown', 50);
     pointer(row, 'pointermove', 300);
     await nextTick();
-    expect(row.getAttribute('style')).not.toContain('translateX');
+    expect(row.getAttribute('style') ?? '').not.toContain('translateX');
     expect(w.find('.kvx-swipe-underlay').exists()).toBe(false);
     pointer(row, 'pointerup', 300);
     await frames();
