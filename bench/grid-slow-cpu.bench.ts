@@ -2,8 +2,9 @@
  * The data grid on a slow phone: Debian's Chromium with the CPU slowed 4x, a production build of a
  * page of this benchmark's own holding one grid over a store of 10,000 or 100,000 rows, once with
  * a column that wraps (rows measured) and once without (rows of one height). Reported: the longest
- * task while the store fills (in slices), and the longest frame of a wheel scroll (with one jump to
- * the middle of the list on the way).
+ * task while the store fills (in slices), the longest frame of a wheel scroll (with one jump to
+ * the middle of the list on the way), and the longest task while the same rows fill the store
+ * again as the grid shows them (each replacing the record of its identity).
  */
 import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
@@ -43,12 +44,13 @@ createApp({ render: () => h('div', { class: 'frame' }, [h(Grid, { store, columns
   .use(IonicVue)
   .mount('#app');
 
-window.fill = async () => {
+/** Fills the store (again: the same rows, edited, replace those shown by their identity). */
+window.fill = async (again) => {
   // the rows as a reply brings them: records are made slice by slice as they are added
   const inputs = [];
   for (let i = 0; i < rows; i++) inputs.push({
     id: 'L' + i, no: i + 1,
-    text: i % 7 === 0 ? 'Row ' + (i + 1) + ': a longer description that wraps onto a second line on a phone' : 'Row ' + (i + 1),
+    text: (i % 7 === 0 ? 'Row ' + (i + 1) + ': a longer description that wraps onto a second line on a phone' : 'Row ' + (i + 1)) + (again ? ' (again)' : ''),
     area: 'Area ' + ((i % 40) + 1),
   });
   await new Promise((done) => setTimeout(done, 0));
@@ -81,8 +83,16 @@ window.ready = true;
 `,
 };
 
+interface Fill {
+  total: number;
+  longestTask: number;
+  count: number;
+}
+
 interface Result {
-  fill: { total: number; longestTask: number; count: number };
+  fill: Fill;
+  /** The same rows again while the grid shows them (each replaces the record of its identity). */
+  refill: Fill;
   longestWheelFrame: number;
   longestJumpFrame: number;
   frames: number;
@@ -91,7 +101,12 @@ interface Result {
 async function run(page: Page, url: string): Promise<Result> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-  const fill = await page.evaluate(() => (window as unknown as { fill(): Promise<Result['fill']> }).fill());
+  const fillStore = (again: boolean) =>
+    page.evaluate(
+      (twice) => (window as unknown as { fill(again: boolean): Promise<Fill> }).fill(twice),
+      again,
+    );
+  const fill = await fillStore(false);
   const body = page.locator('.kvx-grid-body');
   const box = (await body.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -120,8 +135,10 @@ async function run(page: Page, url: string): Promise<Result> {
       await page.waitForTimeout(16);
     }
   });
+  const refill = await fillStore(true);
   return {
     fill,
+    refill,
     longestWheelFrame: Math.max(...wheel),
     longestJumpFrame: Math.max(...jump),
     frames: wheel.length + jump.length,
@@ -160,6 +177,7 @@ describe('grid on a CPU slowed 4x', () => {
             const label = `${rows.toLocaleString('en')} rows, ${wrap ? 'a wrapping column (rows measured)' : 'no wrapping (rows of one height)'}`;
             lines.push(
               `  ${label}: fill ${ms(result.fill.total)} (${result.fill.count} rows), longest task ${ms(result.fill.longestTask)}; ` +
+                `again while shown ${ms(result.refill.total)} (${result.refill.count} rows), longest task ${ms(result.refill.longestTask)}; ` +
                 `wheel scroll longest frame ${ms(result.longestWheelFrame)}, after the jump ${ms(result.longestJumpFrame)} (${result.frames} frames)`,
             );
             const limit = rows === 10_000 ? 50 : 100;
@@ -171,6 +189,12 @@ describe('grid on a CPU slowed 4x', () => {
                 'lower',
               ),
               verdict(`${label}: longest task while filling (ms)`, result.fill.longestTask, 50, 'lower'),
+              verdict(
+                `${label}: longest task while filling again (ms)`,
+                result.refill.longestTask,
+                50,
+                'lower',
+              ),
             );
           }
         }

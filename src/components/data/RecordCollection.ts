@@ -616,8 +616,9 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
       fresh.add(record);
     });
     if (!indexed) return null;
-    let data = held.concat(taken);
-    if (dropped.size > 0) data = data.filter((record) => !dropped.has(record));
+    const kept = (records: DataRecord<T>[]) => this.keptInSlices(records, dropped, slices);
+    const data = await kept(held.concat(taken));
+    if (!data) return null;
     const comparator = this.comparator();
     if (comparator && !(await sortInSlices(data, comparator, slices))) return null;
     let view: DataRecord<T>[] | null = null;
@@ -630,14 +631,12 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
       if (!filtered) return null;
       view = passing;
     }
-    const taking = dropped.size > 0 ? taken.filter((record) => !dropped.has(record)) : taken;
-    if (!(await slices.each(taking, (record) => record.join(this)))) return null;
+    const taking = await kept(taken);
+    if (!taking || !(await slices.each(taking, (record) => record.join(this)))) return null;
     // what counts as added afterwards: a load without the add option starts afresh
     const added = new Set<DataRecord<T>>();
-    if (append || as === 'add') {
-      if (!(await slices.each([...this.added], (record) => void added.add(record)))) return null;
-      for (const record of displaced) added.delete(record);
-    }
+    const addedBefore = append || as === 'add' ? await kept([...this.added]) : [];
+    if (!addedBefore || !(await slices.each(addedBefore, (record) => void added.add(record)))) return null;
     if (as === 'add' && !(await slices.each(taking, (record) => void added.add(record)))) return null;
     // the records are put in place in a task of their own, with the time of a whole slice for
     // the views that follow the change
@@ -658,13 +657,26 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     this.view = prepared.view;
     this.added = prepared.added;
     if (as === 'load' && !prepared.append) this.removed = [];
-    for (const record of prepared.displaced) record.unjoin(this);
     if (as === 'add') for (const record of prepared.taken) this.recordAdded(record);
     this.emit(as, prepared.taken);
     if (as === 'add') this.afterChange();
     // records no longer held leave the store (no event of theirs reaches it) in slices of their own
-    if (!prepared.append) void this.releaseInSlices(before);
+    void this.releaseInSlices(prepared.append ? prepared.displaced : before);
     return true;
+  }
+
+  /** `records` without those in `dropped`, in slices; null when cancelled. */
+  private async keptInSlices(
+    records: DataRecord<T>[],
+    dropped: ReadonlySet<DataRecord<T>>,
+    slices: TimeSlices,
+  ): Promise<DataRecord<T>[] | null> {
+    if (dropped.size === 0) return records;
+    const kept: DataRecord<T>[] = [];
+    const whole = await slices.each(records, (record) => {
+      if (!dropped.has(record)) kept.push(record);
+    });
+    return whole ? kept : null;
   }
 
   private async releaseInSlices(records: readonly DataRecord<T>[]): Promise<void> {
