@@ -680,7 +680,11 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   }
 
   private async releaseInSlices(records: readonly DataRecord<T>[]): Promise<void> {
-    await new TimeSlices().each(records, (record) => {
+    if (records.length === 0) return;
+    const slices = new TimeSlices();
+    // not in the task that puts the new records in place
+    await slices.pause();
+    await slices.each(records, (record) => {
       const held = this.byId.get(String(record.getId()));
       if (held !== record) record.unjoin(this);
     });
