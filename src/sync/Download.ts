@@ -1,6 +1,6 @@
 import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
-import { requestsInFlight, runOverlapped } from './overlappedRequests';
+import { RequestWindow, requestsInFlight, startPhase } from './overlappedRequests';
 import { applyModuleMenu } from '@/core/offlineWork';
 import { KeptDownload, type KeptStores } from './KeptDownload';
 import { hasRestarted } from './restarted';
@@ -144,40 +144,62 @@ export class Download {
    * debug log which failed. Stops without the completion when the
    * application restarted meanwhile.
    */
-  async downloadFieldStores(
+  downloadFieldStores(storeIds: readonly string[], completion?: (() => void) | null): Promise<string[]> {
+    return this.fieldStoresAhead(storeIds, new RequestWindow(requestsInFlight(this.app))).finish(completion);
+  }
+
+  /**
+   * The field stores of {@link downloadFieldStores} with their requests sent now, in `window`
+   * behind those queued before them, and their replies applied (masks, toast and debug-log entry
+   * included) by `finish`; `drop` forgets them unapplied when the download stops before.
+   */
+  fieldStoresAhead(
     storeIds: readonly string[],
-    completion?: (() => void) | null,
-  ): Promise<string[]> {
+    window: RequestWindow,
+  ): { finish(completion?: (() => void) | null): Promise<string[]>; drop(): void } {
     const { app } = this;
-    const failed: string[] = [];
-    const phase = await runOverlapped({
+    const started = startPhase(window, {
       items: storeIds,
-      inFlight: requestsInFlight(app),
-      send: (storeId) => fetchStore(app.stores.lookup(storeId) as unknown as LoadableStore | undefined),
-      onTurn: (_storeId, done) =>
-        app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`, {
-          done,
-          total: storeIds.length,
-          unit: 'lists',
-        }),
-      abandoned: () => hasRestarted(app),
-      apply: (pending, storeId) => {
-        if (!pending.apply().success) failed.push(storeId);
-        return 'next';
-      },
+      send: (storeId: string) =>
+        fetchStore(app.stores.lookup(storeId) as unknown as LoadableStore | undefined),
+      // a failed field store is noted, never a stop
+      settles: () => true,
     });
-    if (phase === 'abandoned') {
-      // the new application downloads afresh
+    const finish = async (completion?: (() => void) | null): Promise<string[]> => {
+      const failed: string[] = [];
+      const phase = await started.run({
+        onTurn: (_storeId, done) =>
+          app.ui.mask(`Downloading Field Stores (${done} out of ${storeIds.length})`, {
+            done,
+            total: storeIds.length,
+            unit: 'lists',
+          }),
+        abandoned: () => hasRestarted(app),
+        apply: (pending, storeId) => {
+          if (!pending.apply().success) failed.push(storeId);
+          return 'next';
+        },
+      });
       app.ui.unmask();
+      // the new application downloads afresh
+      if (phase === 'abandoned') return failed;
+      if (failed.length > 0) {
+        app.ui.toast(DOWNLOAD_TEXTS.fieldStoresFailed, 5000);
+        app.core.insertLog('downloadFieldStores', `The following stores failed to load: ${failed.join(',')}`);
+      }
+      completion?.();
       return failed;
-    }
-    app.ui.unmask();
-    if (failed.length > 0) {
-      app.ui.toast(DOWNLOAD_TEXTS.fieldStoresFailed, 5000);
-      app.core.insertLog('downloadFieldStores', `The following stores failed to load: ${failed.join(',')}`);
-    }
-    completion?.();
-    return failed;
+    };
+    return { finish, drop: started.drop };
+  }
+
+  /** The `downloadCount` of a module: entries a batch takes at most (a count below one, or not a number, reads as one). */
+  batchSize(moduleKey: ModuleSecurityId): number {
+    // a batch is never smaller than one entry, or the download would never end or fetch nothing
+    const given = Number(
+      (this.app.korvexConfig?.[moduleKey] as { downloadCount?: number } | undefined)?.downloadCount ?? 1,
+    );
+    return Number.isFinite(given) && given >= 1 ? Math.floor(given) : 1;
   }
 
   /**
@@ -185,14 +207,8 @@ export class Download {
    * positions (an empty entry there is dropped, not replaced by a later one).
    */
   getArrayParam<T>(moduleKey: ModuleSecurityId, list: readonly T[]): T[] {
-    // a batch is never smaller than one entry (a count below one, or not a number, reads as one),
-    // or the download would never end or fetch nothing
-    const given = Number(
-      (this.app.korvexConfig?.[moduleKey] as { downloadCount?: number } | undefined)?.downloadCount ?? 1,
-    );
-    const count = Number.isFinite(given) && given >= 1 ? Math.floor(given) : 1;
     return list
-      .slice(0, count)
+      .slice(0, this.batchSize(moduleKey))
       .filter((entry) => entry !== null && entry !== undefined && (entry as unknown) !== '');
   }
 }

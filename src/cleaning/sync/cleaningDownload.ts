@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns';
 import type { Application } from '@/core/Application';
 import type { Download } from '@/sync/Download';
-import { requestsInFlight, runOverlapped } from '@/sync/overlappedRequests';
+import { downloadWindow, PhaseItems, startPhase } from '@/sync/overlappedRequests';
 import { hasRestarted } from '@/sync/restarted';
 import { toAuditRecords, sortByOrdering, type AuditRecord, type LocationListRecord } from '../data/models';
 import { CLEANING_ENDPOINTS, CLEANING_STORE_IDS } from '../data/stores';
@@ -92,18 +92,42 @@ export async function downloadCleaningAudits(
   }
   if (loaded.records.length === 0) return end();
 
-  // several requests in flight; their replies are applied in the order of the groups and batches
-  const inFlight = requestsInFlight(app);
+  // one window for the audits, their results and the reference lists: once every reply of a phase
+  // has come and none stops it, the next phase's requests go out while it is still applied
+  const window = downloadWindow(app);
   const restarted = (): boolean => hasRestarted(app);
+  const groupList = groups.allRecords();
+  const audits = startPhase(window, {
+    items: groupList,
+    send: (group) => fetchGroupAudits(app, group),
+    settles: (delivered) => delivered !== null,
+  });
+  // the result batches, cut from the audit uids as the groups are applied: a batch is known as soon
+  // as it has its `downloadCount` uids, so its request can leave before the last group is in
+  const batches = new PhaseItems<number[]>();
+  const batchSize = download.batchSize('MOBCLEAN');
+  let uncut = 0;
+  const cutBatches = (all: boolean): void => {
+    while (uncut < pending.length && (all || pending.length - uncut >= batchSize)) {
+      const batch = download.getArrayParam('MOBCLEAN', pending.slice(uncut, uncut + batchSize));
+      batches.push(batch);
+      uncut += Math.max(1, batch.length);
+    }
+  };
+  const resultBatches = startPhase(window, {
+    items: batches,
+    send: (batch) => results.fetchLoad({ saAudit_Uid: batch.join(',') }, { addRecords: true }),
+    settles: (reply) => reply.success,
+  });
+  const stopAll = (): void => {
+    resultBatches.drop();
+    window.close();
+  };
 
   // the audits of each group; one count of retries for the whole phase
   let retries = 0;
   let toast: string | undefined;
-  const groupList = groups.allRecords();
-  const audits = await runOverlapped({
-    items: groupList,
-    inFlight,
-    send: (group) => fetchGroupAudits(app, group),
+  const auditPhase = await audits.run({
     onTurn: (_group, done) =>
       ui.mask(CLEANING_DOWNLOAD_TEXTS.mask, { done, total: groupList.length, unit: 'audit groups' }),
     abandoned: restarted,
@@ -119,24 +143,22 @@ export async function downloadCleaningAudits(
         pending.push(uid);
         downloaded.push(uid);
       }
+      cutBatches(false);
       return 'next';
     },
   });
-  if (audits === 'abandoned') return left();
-  if (audits === 'stopped') return end(toast);
+  if (auditPhase !== 'done') stopAll();
+  if (auditPhase === 'abandoned') return left();
+  if (auditPhase === 'stopped') return end(toast);
 
-  // the results, in batches, added to those already held
-  const batches: number[][] = [];
-  for (let rest = [...pending]; rest.length > 0;) {
-    const batch = download.getArrayParam('MOBCLEAN', rest);
-    batches.push(batch);
-    rest = rest.slice(Math.max(1, batch.length));
-  }
+  // the results, in batches, added to those already held; the reference lists go out behind them
+  cutBatches(true);
+  batches.close();
+  const fieldStores = download.fieldStoresAhead([...CLEANING_FIELD_STORES], window);
+  // the failures the results bring are written to the device once, after the last batch
+  const failureWrites = cleaning.resultFailureStore.holdWrites();
   let waiting = pending.length;
-  const resultPhase = await runOverlapped({
-    items: batches,
-    inFlight,
-    send: (batch) => results.fetchLoad({ saAudit_Uid: batch.join(',') }, { addRecords: true }),
+  const resultPhase = await resultBatches.run({
     onTurn: () =>
       ui.mask(`Downloading ${waiting} Cleaning Audit/s...`, {
         done: pending.length - waiting,
@@ -150,10 +172,22 @@ export async function downloadCleaningAudits(
       return 'next';
     },
   });
-  if (resultPhase === 'abandoned') return left();
-  if (resultPhase === 'stopped') return end(CLEANING_DOWNLOAD_TEXTS.interrupted);
+  if (resultPhase === 'abandoned') {
+    // the new application downloads afresh: this one writes nothing more
+    failureWrites.forget();
+    fieldStores.drop();
+    window.close();
+    return left();
+  }
+  failureWrites.write();
+  if (resultPhase === 'stopped') {
+    fieldStores.drop();
+    window.close();
+    return end(CLEANING_DOWNLOAD_TEXTS.interrupted);
+  }
 
-  await download.downloadFieldStores([...CLEANING_FIELD_STORES]);
+  await fieldStores.finish();
+  window.close();
   if (hasRestarted(app)) return left();
   return end();
 }

@@ -37,6 +37,16 @@ export interface OfflineSyncResult<T extends object> {
   /** Records that are still not in device storage. */
   unsaved: DataRecord<T>[];
   quotaExceeded: boolean;
+  /** True when the writes are held (see `OfflineStore.holdWrites`): nothing was written yet. */
+  held?: boolean;
+}
+
+/** The writes of an offline store held back by `OfflineStore.holdWrites`. */
+export interface HeldWrites<T extends object> {
+  /** Ends the hold with one sync of everything changed meanwhile (null when another hold remains). */
+  write(): OfflineSyncResult<T> | null;
+  /** Ends the hold writing nothing (the store's application was torn down meanwhile). */
+  forget(): void;
 }
 
 function isObject(value: unknown): value is { [member: string]: unknown } {
@@ -73,6 +83,8 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
   /** The index must be written again (membership or order changed, or its last write failed). */
   private indexDirty = false;
   private syncing = false;
+  /** Holds open (see `holdWrites`): while above 0, `sync` writes nothing. */
+  private writesHeld = 0;
   private static reportingQuota = false;
   private static quotaAlertHeld = 0;
 
@@ -198,11 +210,43 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
   }
 
   /**
+   * Holds the device-storage writes of this store: until the hold ends, `sync` (also an automatic
+   * one) only notes what it would write, and `write` then writes it all in one sync, each record
+   * and the index once, however often they changed meanwhile. For work that changes a store many
+   * times in a row (the batches of one download phase).
+   */
+  holdWrites(): HeldWrites<T> {
+    this.writesHeld++;
+    let ended = false;
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      this.writesHeld--;
+      return this.writesHeld === 0;
+    };
+    return {
+      write: () => (end() ? this.sync() : null),
+      forget: () => void end(),
+    };
+  }
+
+  /**
    * Writes new and changed records to device storage and deletes removed ones there, after the
    * storage quota test. A write that does not fit is reported once and its record stays in memory,
    * marked unsaved, for the next sync to try again.
    */
   sync(): OfflineSyncResult<T> {
+    if (this.writesHeld > 0) {
+      const unsaved = this.getUnsavedRecords();
+      return {
+        success: unsaved.length === 0 && !this.hasUnsavedChanges(),
+        written: 0,
+        deleted: 0,
+        unsaved,
+        quotaExceeded: false,
+        held: true,
+      };
+    }
     this.syncing = true;
     try {
       return this.writeChanges();

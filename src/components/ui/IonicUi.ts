@@ -55,6 +55,11 @@ export interface IonicUiOptions {
   controllers?: OverlayControllers;
   /** Where faults of the overlays are reported; default the console. */
   onError?: (error: unknown) => void;
+  /**
+   * Runs its callback when the shown mask may be drawn again (see {@link MASK_REDRAW_MS}); by
+   * default after that time and before the next frame, at once where there is no timer.
+   */
+  nextRedraw?: (run: () => void) => void;
 }
 
 interface IonicConfigHolder {
@@ -91,6 +96,21 @@ function markupOf(text: string): string {
   return isPlainText(text) ? text : sanitizeRichText(text);
 }
 
+/**
+ * Least time between two redraws of the shown mask's text: a download that counts every reply
+ * would redraw it hundreds of times a second; ten times a second reads as live and leaves the
+ * main thread to the download.
+ */
+export const MASK_REDRAW_MS = 100;
+
+function afterRedrawTime(run: () => void): void {
+  if (typeof setTimeout !== 'function') return run();
+  setTimeout(() => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else run();
+  }, MASK_REDRAW_MS);
+}
+
 interface QueuedToast {
   message: string;
   durationMs: number;
@@ -116,6 +136,10 @@ export class IonicUi implements Ui {
   private maskProgress: MaskProgress | null = null;
   private maskShown: LoadingElement | null = null;
   private maskSyncing = false;
+  /** Changes of the shown mask's text close together are drawn once (see `showMaskText`). */
+  private maskRedrawPending = false;
+  private maskTextWaiting = false;
+  private readonly nextRedraw: (run: () => void) => void;
 
   constructor(options: IonicUiOptions) {
     this.messageBox = options.messageBox;
@@ -123,6 +147,7 @@ export class IonicUi implements Ui {
     this.defaultToastMs = options.defaultToastMs ?? DEFAULT_TOAST_MS;
     this.htmlMessages = options.htmlMessages;
     this.onError = options.onError ?? ((error) => console.error('[ui]', error));
+    this.nextRedraw = options.nextRedraw ?? afterRedrawTime;
   }
 
   /**
@@ -161,9 +186,30 @@ export class IonicUi implements Ui {
     if (next !== this.maskText || !sameProgress(nextProgress, this.maskProgress)) {
       this.maskText = next;
       this.maskProgress = nextProgress;
-      if (this.maskShown) this.maskShown.message = this.maskMessage();
+      if (this.maskShown) this.showMaskText();
     }
     void this.syncMask();
+  }
+
+  /**
+   * Puts the latest mask text on the shown mask: at once when the mask was not redrawn lately,
+   * otherwise once when it may be redrawn again, with the text of the last call, so that a
+   * download counting every reply redraws the mask a few times a second, never more than once a
+   * frame, and always ends on the last text.
+   */
+  private showMaskText(): void {
+    if (this.maskRedrawPending) {
+      this.maskTextWaiting = true;
+      return;
+    }
+    if (this.maskShown) this.maskShown.message = this.maskMessage();
+    this.maskRedrawPending = true;
+    this.nextRedraw(() => {
+      this.maskRedrawPending = false;
+      if (!this.maskTextWaiting) return;
+      this.maskTextWaiting = false;
+      this.showMaskText();
+    });
   }
 
   /** Removes the load mask; nothing happens when none is shown or coming. */
