@@ -51,6 +51,8 @@ export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
   private readonly routes: { suffix: string; handler: FakeHandler }[] = [];
   fallback: FakeHandler = () => ({ status: 404, statusText: 'Not Found', body: '' });
+  /** Set by `answerOutOfOrder`: how many turns of the event loop each reply waits. */
+  private lag: ((sent: number) => number) | null = null;
 
   /** Adds a handler for URLs that end with `suffix` (ignoring the query); later ones win. */
   on(suffix: string, handler: FakeHandler | FakeReply): this {
@@ -63,7 +65,15 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push(request);
     const path = request.url.split('?')[0] ?? request.url;
     const route = this.routes.find((r) => path.endsWith(r.suffix));
-    return toResponse(await (route ?? { handler: this.fallback }).handler(request));
+    const response = toResponse(await (route ?? { handler: this.fallback }).handler(request));
+    for (let turns = this.lag?.(this.requests.length) ?? 0; turns > 0; turns--) await Promise.resolve();
+    return response;
+  }
+
+  /** Replies come back in another order than their requests went out (the same order every run). */
+  answerOutOfOrder(): this {
+    this.lag = (sent) => (sent * 7) % 5;
+    return this;
   }
 
   /** Requests whose URL ends with `suffix`. */

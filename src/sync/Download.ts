@@ -1,6 +1,6 @@
 import type { Application } from '@/core/Application';
 import type { ModuleSecurityId } from '@/core/Config';
-import { RequestWindow, requestsInFlight, startPhase } from './overlappedRequests';
+import { downloadWindow, type RequestWindow, startPhase } from './overlappedRequests';
 import { applyModuleMenu } from '@/core/offlineWork';
 import { KeptDownload, type KeptStores } from './KeptDownload';
 import { hasRestarted } from './restarted';
@@ -145,7 +145,7 @@ export class Download {
    * application restarted meanwhile.
    */
   downloadFieldStores(storeIds: readonly string[], completion?: (() => void) | null): Promise<string[]> {
-    return this.fieldStoresAhead(storeIds, new RequestWindow(requestsInFlight(this.app))).finish(completion);
+    return this.fieldStoresAhead(storeIds, downloadWindow(this.app)).finish(completion);
   }
 
   /**

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@/platform/testing';
-import { requestsInFlight, runOverlapped, type PhaseStep } from './overlappedRequests';
+import {
+  PhaseItems,
+  RequestWindow,
+  requestsInFlight,
+  runOverlapped,
+  startPhase,
+  type PhaseStep,
+} from './overlappedRequests';
 
 /** A service whose replies the test hands out, in any order. */
 function service() {
@@ -104,5 +111,121 @@ describe('overlapped requests of a download phase', () => {
   ])('the setting %s keeps %i requests in flight', (setting, expected) => {
     const korvexConfig = setting === undefined ? {} : { downloadRequestsInFlight: setting };
     expect(requestsInFlight({ korvexConfig } as never)).toBe(expected);
+  });
+
+  describe('phases sharing one window', () => {
+    /** Two phases in one window: "a".."c" then "x", "y"; every reply says whether it is good. */
+    function twoPhases(window: RequestWindow, s: ReturnType<typeof service>) {
+      const applied: string[] = [];
+      const settles = (reply: { ok: boolean }) => reply.ok;
+      const first = startPhase(window, { items: ['a', 'b', 'c'], send: s.send, settles });
+      const second = startPhase(window, { items: ['x', 'y'], send: s.send, settles });
+      const apply = (reply: { item: string; ok: boolean }): PhaseStep =>
+        reply.ok ? (applied.push(reply.item), 'next') : 'stop';
+      return { applied, first, second, apply };
+    }
+
+    it('sends the next phase once every reply of the one before has come good, and applies in order whatever the order of the replies', async () => {
+      const s = service();
+      const { applied, first, second, apply } = twoPhases(new RequestWindow(4, 8), s);
+      await flushPromises();
+      // the second phase waits while a reply of the first may still stop it
+      expect(s.open.map((r) => r.item)).toEqual(['a', 'b', 'c']);
+      await s.answer('c');
+      await s.answer('b');
+      expect(s.open.map((r) => r.item)).toEqual(['a']);
+      await s.answer('a');
+      // every reply of the first phase is in and good: the second goes out before any is applied
+      expect(applied).toEqual([]);
+      expect(s.open.map((r) => r.item)).toEqual(['x', 'y']);
+      await s.answer('y');
+      await s.answer('x');
+      expect(await first.run({ apply })).toBe('done');
+      expect(await second.run({ apply })).toBe('done');
+      expect(applied).toEqual(['a', 'b', 'c', 'x', 'y']);
+    });
+
+    it('a stop in the first phase sends nothing of the next and applies none of it', async () => {
+      const s = service();
+      const window = new RequestWindow(4, 8);
+      const { applied, first, second, apply } = twoPhases(window, s);
+      const ended = first.run({ apply });
+      await flushPromises();
+      await s.answer('c');
+      await s.answer('a');
+      await s.answer('b', false);
+      expect(await ended).toBe('stopped');
+      second.drop();
+      window.close();
+      await flushPromises();
+      expect(s.attempts.has('x')).toBe(false);
+      expect(applied).toEqual(['a']);
+    });
+
+    it('a restart drops the replies sent ahead for the next phase and sends nothing more', async () => {
+      const s = service();
+      let gone = false;
+      const window = new RequestWindow(2, 4, () => gone);
+      const applied: string[] = [];
+      const first = startPhase(window, { items: ['a'], send: s.send, settles: () => true });
+      const second = startPhase(window, { items: ['x', 'y', 'z'], send: s.send, settles: () => true });
+      const apply = (reply: { item: string }): PhaseStep => (applied.push(reply.item), 'next');
+      await flushPromises();
+      await s.answer('a');
+      expect(s.open.map((r) => r.item)).toEqual(['x', 'y']);
+      expect(await first.run({ apply })).toBe('done');
+      gone = true;
+      await s.answer('x');
+      expect(await second.run({ apply, abandoned: () => gone })).toBe('abandoned');
+      await s.answer('y');
+      expect(applied).toEqual(['a']);
+      expect(s.attempts.has('z')).toBe(false);
+    });
+
+    it('items that come while an earlier phase is applied are sent as they come; the phase ends after the last once closed', async () => {
+      const s = service();
+      const window = new RequestWindow(3, 6);
+      const later = new PhaseItems<string>();
+      const applied: string[] = [];
+      const first = startPhase(window, { items: ['a', 'b'], send: s.send, settles: () => true });
+      const second = startPhase(window, { items: later, send: s.send });
+      const firstEnded = first.run({
+        apply: (reply) => {
+          applied.push(reply.item);
+          later.push(`${reply.item}1`);
+          return 'next';
+        },
+      });
+      await flushPromises();
+      await s.answer('a');
+      await s.answer('b');
+      expect(await firstEnded).toBe('done');
+      later.close();
+      expect(s.open.map((r) => r.item)).toEqual(['a1', 'b1']);
+      const secondEnded = second.run({ apply: (reply) => (applied.push(reply.item), 'next') });
+      await s.answer('b1');
+      await s.answer('a1');
+      expect(await secondEnded).toBe('done');
+      expect(applied).toEqual(['a', 'b', 'a1', 'b1']);
+    });
+
+    it('a reply frees its place on the way before it is applied: the next request is already sent', async () => {
+      const s = service();
+      const seenAtApply: string[][] = [];
+      const ended = runOverlapped({
+        items: ['a', 'b', 'c'],
+        inFlight: 1,
+        window: new RequestWindow(1, 2),
+        send: s.send,
+        apply: () => (seenAtApply.push(s.open.map((r) => r.item)), 'next'),
+      });
+      await flushPromises();
+      await s.answer('a');
+      await s.answer('b');
+      await s.answer('c');
+      expect(await ended).toBe('done');
+      expect(seenAtApply).toEqual([['b'], ['c'], []]);
+      expect(s.most()).toBe(1);
+    });
   });
 });

@@ -268,4 +268,43 @@ describe('cleaning download', () => {
     expect(most).toBe(1);
     expect(platform.http.sent(CLEANING_ENDPOINTS.monitoringResults)).toHaveLength(2);
   });
+
+  it.each([2, 4, 6])(
+    'with %i in flight and replies out of order the service gets the same requests and the device the same records as one at a time',
+    async (inFlight) => {
+      const run = async (requestsInFlight: number) => {
+        const { test, platform, download, cleaning, logs } = setup();
+        test.app.korvexConfig = {
+          ...shippedConfig,
+          downloadRequestsInFlight: requestsInFlight,
+          MOBCLEAN: { ...shippedConfig.MOBCLEAN, downloadCount: 2 },
+        } as never;
+        platform.http.answerOutOfOrder();
+        // the server holds a failure for audit 4's result: it reaches the device's failure store
+        platform.http.on(CLEANING_ENDPOINTS.monitoringResults, (request) => {
+          const reply = resultsReply(request) as { taMNRESULTS: Record<string, unknown>[] };
+          for (const row of reply.taMNRESULTS)
+            if (row.monitoringAuditUid === '4') row.taMN_RESULT_FAILURE = [{ responsibleGroupUid: 7 }];
+          return reply;
+        });
+        expect(await download.downloadCleaningAudits('MOBCLEAN', 1)).toBe(true);
+        return {
+          requests: platform.http.requests.map((r) => `${r.url} ${JSON.stringify(r.params)}`).sort(),
+          groups: cleaning.locationListStore
+            .allRecords()
+            .map((g) => g.get('taAudits').map((a) => a.get('monitoringAuditUid'))),
+          results: cleaning.remoteResultStore.collect('monitoringAuditUid'),
+          failures: cleaning.resultFailureStore.allRecords().map((f) => f.get('auditResultId')),
+          storedFailureKeys: platform.deviceStorage.keys().filter((k) => k.includes('ailure')).length,
+          masks: test.ui.progressTexts,
+          toasts: test.ui.toasts,
+          logs: logs(),
+        };
+      };
+      const oneAtATime = await run(1);
+      expect(oneAtATime.failures).toEqual(['4-1']);
+      expect(oneAtATime.storedFailureKeys).toBeGreaterThan(0);
+      expect(await run(inFlight)).toEqual(oneAtATime);
+    },
+  );
 });

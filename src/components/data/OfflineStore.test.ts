@@ -116,6 +116,54 @@ describe('OfflineStore layout', () => {
   });
 });
 
+describe('held writes', () => {
+  /** Batches that each replace some records and add others, as the batches of one download phase do. */
+  const changeInBatches = (store: ReturnType<typeof auditStore>) => {
+    for (let batch = 0; batch < 4; batch++) {
+      store.remove(...store.queryBy((r) => r.get('monitoringAuditUid') === batch - 1));
+      store.add({ id: `b${batch}`, monitoringAuditUid: batch }, { id: `c${batch}`, monitoringAuditUid: 9 });
+      store.sync();
+    }
+  };
+
+  it('writes each record and the index once at the end, leaving the device as syncing every batch would', () => {
+    const each = createTestStoreEnvironment();
+    changeInBatches(auditStore(each));
+
+    const held = createTestStoreEnvironment();
+    const store = auditStore(held);
+    const writes = store.holdWrites();
+    const touched = spy(held.deviceStorage);
+    changeInBatches(store);
+    expect(touched).toEqual([]);
+    expect(store.sync().held).toBe(true);
+    expect(writes.write()?.success).toBe(true);
+    expect(touched.filter((key) => key === STORAGE_ID)).toHaveLength(1);
+    expect(touched.filter((key) => key === `${STORAGE_ID}-c3`)).toHaveLength(1);
+    const { [LIMIT_TEST_KEY]: _eachTest, ...afterEach } = each.platform.deviceStorage.snapshot();
+    const { [LIMIT_TEST_KEY]: _heldTest, ...afterHeld } = held.platform.deviceStorage.snapshot();
+    expect(afterHeld).toEqual(afterEach);
+    // the hold is over: the next change is written at once
+    store.add({ id: 'late' });
+    expect(held.deviceStorage.getItem(`${STORAGE_ID}-late`)).not.toBeNull();
+  });
+
+  it('forgotten, writes nothing; with another hold open, writes only when the last ends', () => {
+    const env = createTestStoreEnvironment();
+    const store = auditStore(env);
+    const outer = store.holdWrites();
+    const inner = store.holdWrites();
+    store.add({ id: 'a' });
+    expect(inner.write()).toBeNull();
+    expect(env.deviceStorage.getItem(`${STORAGE_ID}-a`)).toBeNull();
+    outer.forget();
+    outer.forget();
+    expect(env.deviceStorage.getItem(`${STORAGE_ID}-a`)).toBeNull();
+    expect(store.hasUnsavedChanges()).toBe(true);
+    expect(store.sync().success).toBe(true);
+  });
+});
+
 describe('storage quota test', () => {
   it('writes a test record to "limitTest" on a sync that only removes', () => {
     const env = createTestStoreEnvironment();

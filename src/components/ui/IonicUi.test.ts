@@ -142,6 +142,34 @@ describe('load mask', () => {
     expect(markup).toContain('>1 of 2 audits</div>');
   });
 
+  it('a run of text changes redraws the shown mask once at once and once more with the last text', async () => {
+    const fakes = fakeControllers(true);
+    const redraws: (() => void)[] = [];
+    const ui = new IonicUi({
+      messageBox: new MessageBox(),
+      controllers: fakes.controllers,
+      htmlMessages: false,
+      nextRedraw: (run) => redraws.push(run),
+    });
+    ui.mask('Downloading 9 Cleaning Audit/s...');
+    await flush();
+    const mask = fakes.made.loading[0]!;
+    const shown: unknown[] = [];
+    Object.defineProperty(mask, 'message', {
+      set: (text: unknown) => shown.push(text),
+      get: () => shown.at(-1),
+    });
+    for (let left = 8; left > 0; left--) ui.mask(`Downloading ${left} Cleaning Audit/s...`);
+    expect(shown).toEqual(['Downloading 8 Cleaning Audit/s...']);
+    redraws.shift()!();
+    expect(shown).toEqual(['Downloading 8 Cleaning Audit/s...', 'Downloading 1 Cleaning Audit/s...']);
+    // nothing changed since: the next redraw time passes without drawing, the one after draws at once
+    redraws.shift()!();
+    expect(redraws).toEqual([]);
+    ui.mask('Downloading 0 Cleaning Audit/s...');
+    expect(shown).toHaveLength(3);
+  });
+
   it('unmask with no mask does nothing', async () => {
     const { ui, made, onError } = makeUi();
     ui.unmask();

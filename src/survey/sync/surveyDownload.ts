@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns';
 import type { Application } from '@/core/Application';
 import type { Download } from '@/sync/Download';
-import { requestsInFlight, runOverlapped } from '@/sync/overlappedRequests';
+import { downloadWindow, startPhase } from '@/sync/overlappedRequests';
 import { hasRestarted } from '@/sync/restarted';
 import { SURVEY_ENDPOINTS, SURVEY_STORE_IDS } from '../data/stores';
 import type { Survey } from '../Survey';
@@ -78,8 +78,10 @@ export async function downloadSurveyAudits(
   const uids = [...new Set(allocatedSurveyUids(allocation.value))];
   if (uids.length === 0) return end();
 
-  const inFlight = requestsInFlight(app);
+  // one window for the surveys, their scorecards and the question catalogue
+  const window = downloadWindow(app);
   const restarted = (): boolean => hasRestarted(app);
+  const closeWindow = (): void => window.close();
 
   // the surveys, in batches; a survey the service does not return is not asked for again
   const batches: number[][] = [];
@@ -90,10 +92,10 @@ export async function downloadSurveyAudits(
   }
   let pending = uids.length;
   let retries = 0;
-  const surveyPhase = await runOverlapped({
+  const surveyPhase = await startPhase(window, {
     items: batches,
-    inFlight,
     send: (batch) => surveys.fetchLoad({ saSurvey_Uid: batch.join(',') }, { addRecords: true }),
+  }).run({
     onTurn: () => ui.mask(`Downloading ${pending} Survey Audit/s...`),
     abandoned: restarted,
     apply: (reply, batch) => {
@@ -102,16 +104,21 @@ export async function downloadSurveyAudits(
       return 'next';
     },
   });
+  if (surveyPhase !== 'done') closeWindow();
   if (surveyPhase === 'abandoned') return left();
   if (surveyPhase === 'stopped') return end(SURVEY_DOWNLOAD_TEXTS.surveysFailed);
 
-  // the scorecards of each survey held, one survey per request
+  // the scorecards of each survey held, one survey per request (in the order of the store, known
+  // once every batch is in); the question catalogue goes out behind them
   const held = surveys.allRecords();
   let toDo = held.length;
-  const scorecardPhase = await runOverlapped({
+  const scorecardRequests = startPhase(window, {
     items: held,
-    inFlight,
     send: (record) => scorecards.fetchLoad({ surveyUid: record.get('surveyUid') }, { addRecords: true }),
+    settles: (reply) => reply.success,
+  });
+  const questions = download.fieldStoresAhead([SURVEY_STORE_IDS.question], window);
+  const scorecardPhase = await scorecardRequests.run({
     onTurn: () => ui.mask(`Downloading ${toDo} Survey Scorecard/s...`),
     abandoned: restarted,
     apply: (reply) => {
@@ -120,10 +127,15 @@ export async function downloadSurveyAudits(
       return 'next';
     },
   });
+  if (scorecardPhase !== 'done') {
+    questions.drop();
+    closeWindow();
+  }
   if (scorecardPhase === 'abandoned') return left();
   if (scorecardPhase === 'stopped') return end(SURVEY_DOWNLOAD_TEXTS.scorecardsFailed);
 
-  await download.downloadFieldStores([SURVEY_STORE_IDS.question]);
+  await questions.finish();
+  closeWindow();
   if (hasRestarted(app)) return left();
   return end();
 }

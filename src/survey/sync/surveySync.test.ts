@@ -95,6 +95,26 @@ describe('survey download', () => {
     expect(logs()).toContainEqual(['downloadSurveyAudits', '[5001,5002,5003,5005]']);
   });
 
+  it.each([2, 4, 6])(
+    'with %i in flight and replies out of order the service gets the same requests and the stores the same records as one at a time',
+    async (inFlight) => {
+      const run = async (downloadRequestsInFlight: number) => {
+        const { test, survey, http, logs } = setup({ downloadRequestsInFlight });
+        serve(http, [5001, 5002, 5003, 5004, 5005]);
+        http.answerOutOfOrder();
+        expect(await test.controllers.download.downloadSurveyAudits('MOBSURVEY', 3)).toBe(true);
+        return {
+          requests: http.requests.map((r) => `${r.url} ${JSON.stringify(r.params)}`).sort(),
+          surveys: survey.surveyStore.allRecords().map((r) => r.get('surveyUid')),
+          scorecards: survey.scorecardStore.allRecords().map((r) => r.get('surveyScorecardUid')),
+          masks: test.ui.maskTexts,
+          logs: logs(),
+        };
+      };
+      expect(await run(inFlight)).toEqual(await run(1));
+    },
+  );
+
   it.each([
     ['an empty reply', ''],
     ['an empty list', '[]'],

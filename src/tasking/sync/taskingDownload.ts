@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns';
 import type { Application } from '@/core/Application';
 import type { Download } from '@/sync/Download';
-import { requestsInFlight, runOverlapped, type PhaseStep } from '@/sync/overlappedRequests';
+import { downloadWindow, startPhase, type PhaseStep } from '@/sync/overlappedRequests';
 import { hasRestarted } from '@/sync/restarted';
 import { TASKING_ENDPOINTS, TASKING_STORE_IDS, TICKET_LOAD_TIMEOUT_MS } from '../data/stores';
 import type { Tasking } from '../Tasking';
@@ -51,7 +51,7 @@ interface FilledStore {
   fetchLoad(
     params?: Record<string, unknown>,
     options?: { addRecords?: boolean },
-  ): Promise<{ apply(): { success: boolean } }>;
+  ): Promise<{ readonly success: boolean; apply(): { success: boolean } }>;
 }
 
 /** One allocation of the allocated-ticket list. */
@@ -145,7 +145,8 @@ export async function downloadTaskData(
   }
   if (allocations.length === 0) return end();
 
-  const inFlight = requestsInFlight(app);
+  // one window for the tickets, their rooms and the linked surveys
+  const window = downloadWindow(app);
   const restarted = (): boolean => hasRestarted(app);
   let toast: string | undefined;
   const stop = (): PhaseStep => {
@@ -170,10 +171,10 @@ export async function downloadTaskData(
       });
   }
   let retries = 0;
-  const ticketPhase = await runOverlapped({
+  const ticketPhase = await startPhase(window, {
     items: ticketBatches,
-    inFlight,
     send: (batch) => mainTaskStore.fetchLoad({ ticketUidArray: batch.uids.join('|') }, { addRecords: true }),
+  }).run({
     onTurn: (batch) =>
       ui.mask(`Downloading ${batch.requested} of ${allocations.length} tickets`, {
         done: batch.from,
@@ -191,6 +192,7 @@ export async function downloadTaskData(
       return 'next';
     },
   });
+  if (ticketPhase !== 'done') window.close();
   if (ticketPhase === 'abandoned') return left();
   if (ticketPhase === 'stopped') return end(toast);
 
@@ -204,12 +206,23 @@ export async function downloadTaskData(
     roomBatches.push(batch);
     rest = rest.slice(Math.max(1, batch.length));
   }
+  const roomRequests = startPhase(window, {
+    items: roomBatches,
+    send: (batch) => ticketRoomStore.fetchLoad({ ticketUidArray: batch.join('|') }, { addRecords: true }),
+    settles: (reply) => reply.success,
+  });
+  // the linked surveys are known with the tickets: their requests go out behind the rooms
+  const linkedRequests =
+    simpleGrid && linked.length > 0
+      ? startPhase(window, {
+          items: linked,
+          send: (surveyUid) => simpleGrid.fetchLoad({ surveyUid }, { addRecords: true }),
+          settles: (reply) => reply.success,
+        })
+      : null;
   let waiting = pending.length;
   retries = 0;
-  const roomPhase = await runOverlapped({
-    items: roomBatches,
-    inFlight,
-    send: (batch) => ticketRoomStore.fetchLoad({ ticketUidArray: batch.join('|') }, { addRecords: true }),
+  const roomPhase = await roomRequests.run({
     onTurn: () =>
       ui.mask(`Downloading Ticket Results ${waiting}`, {
         done: pending.length - waiting,
@@ -231,17 +244,21 @@ export async function downloadTaskData(
       return 'next';
     },
   });
+  if (roomPhase !== 'done') {
+    linkedRequests?.drop();
+    window.close();
+  }
   if (roomPhase === 'abandoned') return left();
   if (roomPhase === 'stopped') return end(toast);
 
   // linked surveys; a fresh count of retries
-  if (!simpleGrid || linked.length === 0) return end();
+  if (!linkedRequests) {
+    window.close();
+    return end();
+  }
   retries = 0;
   let questionsAsked = false;
-  const surveyPhase = await runOverlapped({
-    items: linked,
-    inFlight,
-    send: (surveyUid) => simpleGrid.fetchLoad({ surveyUid }, { addRecords: true }),
+  const surveyPhase = await linkedRequests.run({
     onTurn: (_uid, index) => {
       ui.mask(`Downloading Ticket Survey ${linked.length - index}`, {
         done: index,
@@ -256,6 +273,7 @@ export async function downloadTaskData(
     abandoned: restarted,
     apply: (reply) => (reply.apply().success ? 'next' : ++retries <= MAX_RETRIES ? 'retry' : stop()),
   });
+  window.close();
   if (surveyPhase === 'abandoned') return left();
   if (surveyPhase === 'stopped') return end(toast);
 

@@ -123,6 +123,32 @@ describe('tasking download', () => {
     expect(test.ui.masked).toBe(false);
   });
 
+  it.each([2, 4, 6])(
+    'with %i in flight and replies out of order the service gets the same requests and the stores the same records as one at a time',
+    async (inFlight) => {
+      const run = async (downloadRequestsInFlight: number) => {
+        const { test, http, simpleGrid } = downloadSetup();
+        test.app.korvexConfig = { ...shippedConfig, downloadRequestsInFlight } as never;
+        http.answerOutOfOrder();
+        expect(await test.controllers.download.downloadTaskData('MOBTASK', 3, null)).toBe(true);
+        const { tasking } = test;
+        return {
+          requests: http.requests.map((r) => `${r.url} ${JSON.stringify(r.params)}`).sort(),
+          tickets: tasking.mainTaskStore
+            .allRecords()
+            .map((t) => [t.get('ticketUid'), t.get('displayInGroupGrid')]),
+          events: tasking.ticketEventStore.allRecords().map((e) => [e.get('ticketUid'), e.get('eventNo')]),
+          rooms: tasking.ticketRoomStore.allRecords().map((r) => r.get('taskTicketRoomGuid')),
+          results: tasking.ticketRoomResultStore.count(),
+          linked: simpleGrid.count(),
+          loggedOn: tasking.getLoggedOnTicketUid(),
+          masks: test.ui.maskTexts.filter((t) => !t.startsWith('Downloading Field Stores')),
+        };
+      };
+      expect(await run(inFlight)).toEqual(await run(1));
+    },
+  );
+
   it('retries a batch the server answers with no ticket, then ends with the toast', async () => {
     const { test, http } = downloadSetup();
     http.on(TASKING_ENDPOINTS.ticketDetails, { success: true, taTASK_TICKET: [] });
