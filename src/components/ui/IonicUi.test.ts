@@ -168,6 +168,9 @@ describe('load mask', () => {
     expect(redraws).toEqual([]);
     ui.mask('Downloading 0 Cleaning Audit/s...');
     expect(shown).toHaveLength(3);
+    // a new step (something else counted) is drawn at once, within the redraw time too
+    ui.mask('Downloading Field Stores (0 out of 5)', { done: 0, total: 5, unit: 'lists' });
+    expect(shown.at(-1)).toBe('Downloading Field Stores (0 out of 5)\n0 of 5 lists');
   });
 
   it('unmask with no mask does nothing', async () => {

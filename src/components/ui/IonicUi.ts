@@ -184,31 +184,33 @@ export class IonicUi implements Ui {
     const next = text == null ? '' : String(text);
     const nextProgress = progress ? { ...progress } : null;
     if (next !== this.maskText || !sameProgress(nextProgress, this.maskProgress)) {
+      // what is counted changed (a new step): shown at once, never merged into the step before
+      const newStep = (nextProgress?.unit ?? null) !== (this.maskProgress?.unit ?? null);
       this.maskText = next;
       this.maskProgress = nextProgress;
-      if (this.maskShown) this.showMaskText();
+      if (this.maskShown) this.showMaskText(newStep);
     }
     void this.syncMask();
   }
 
   /**
-   * Puts the latest mask text on the shown mask: at once when the mask was not redrawn lately,
-   * otherwise once when it may be redrawn again, with the text of the last call, so that a
-   * download counting every reply redraws the mask a few times a second, never more than once a
-   * frame, and always ends on the last text.
+   * Puts the latest mask text on the shown mask: at once when the mask was not redrawn lately or
+   * `now` (a new step), otherwise once when it may be redrawn again, with the text of the last
+   * call, so that a download counting every reply redraws the mask a few times a second, never
+   * more than once a frame, and always ends on the last text.
    */
-  private showMaskText(): void {
-    if (this.maskRedrawPending) {
+  private showMaskText(now = false): void {
+    if (this.maskRedrawPending && !now) {
       this.maskTextWaiting = true;
       return;
     }
     if (this.maskShown) this.maskShown.message = this.maskMessage();
+    this.maskTextWaiting = false;
+    if (this.maskRedrawPending) return;
     this.maskRedrawPending = true;
     this.nextRedraw(() => {
       this.maskRedrawPending = false;
-      if (!this.maskTextWaiting) return;
-      this.maskTextWaiting = false;
-      this.showMaskText();
+      if (this.maskTextWaiting) this.showMaskText();
     });
   }
 
