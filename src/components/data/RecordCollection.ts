@@ -70,6 +70,8 @@ export interface PreparedRecords<T extends object> {
   readonly displaced: DataRecord<T>[];
   /** The records counted as added afterwards. */
   readonly added: Set<DataRecord<T>>;
+  /** The shown records grouped by the group field (none without one). */
+  readonly groups: { field: string; groups: RecordGroup<T>[] } | null;
   readonly append: boolean;
   /** The store's change count when it was made: it fits only a store that has not changed since. */
   readonly madeAt: number;
@@ -85,6 +87,21 @@ export function defaultCompare(a: unknown, b: unknown): number {
   const x = textForm(a);
   const y = textForm(b);
   return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function addToGroup<T extends object>(
+  groups: Map<string, RecordGroup<T>>,
+  record: DataRecord<T>,
+  field: keyof T & string,
+): void {
+  const value = record.get(field);
+  const key = textForm(value);
+  let group = groups.get(key);
+  if (!group) {
+    group = { key, value, records: [] };
+    groups.set(key, group);
+  }
+  group.records.push(record);
 }
 
 export function fieldMatcher(
@@ -122,6 +139,8 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   private changes = 0;
   /** Loads in slices under way. */
   private slicedLoads = 0;
+  /** The last grouping, valid while `changes` is `at` and the group field `field`. */
+  private groupsCache: { at: number; field: string; groups: RecordGroup<T>[] } | null = null;
   /** Stops the running {@link RecordCollection.addInSlices} (a newer one replaces it). */
   private slicedRun: AbortController | null = null;
   /** Records added since the last commit (not loaded). */
@@ -164,6 +183,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
       this.byId.set(String(own.getId()), own);
     }
     this.recordUpdated(own, fields, previousId);
+    this.groupsCache = null;
     this.emit('update', [own], fields);
     this.afterChange();
   }
@@ -307,22 +327,21 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     return values;
   }
 
-  /** The records that pass the filter, grouped by the group field, groups in record order. */
+  /**
+   * The records that pass the filter, grouped by the group field, groups in record order. The
+   * grouping is kept until the store changes (a load in slices makes it ready beforehand).
+   */
   getGroups(): RecordGroup<T>[] {
     const field = this.groupField;
     if (!field) return this.count() ? [{ key: '', value: undefined, records: this.records() }] : [];
-    const groups = new Map<string, RecordGroup<T>>();
-    for (const record of this.visible()) {
-      const value = record.get(field);
-      const key = textForm(value);
-      let group = groups.get(key);
-      if (!group) {
-        group = { key, value, records: [] };
-        groups.set(key, group);
-      }
-      group.records.push(record);
+    let cached = this.groupsCache;
+    if (!cached || cached.at !== this.changes || cached.field !== field) {
+      const groups = new Map<string, RecordGroup<T>>();
+      for (const record of this.visible()) addToGroup(groups, record, field);
+      cached = { at: this.changes, field, groups: [...groups.values()] };
+      this.groupsCache = cached;
     }
-    return [...groups.values()];
+    return cached.groups.map((group) => ({ ...group, records: group.records.slice() }));
   }
 
   /** The record data of the records that pass the filter. */
@@ -638,10 +657,17 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     const addedBefore = append || as === 'add' ? await kept([...this.added]) : [];
     if (!addedBefore || !(await slices.each(addedBefore, (record) => void added.add(record)))) return null;
     if (as === 'add' && !(await slices.each(taking, (record) => void added.add(record)))) return null;
+    let groups: PreparedRecords<T>['groups'] = null;
+    const field = this.groupField;
+    if (field) {
+      const byKey = new Map<string, RecordGroup<T>>();
+      if (!(await slices.each(view ?? data, (record) => addToGroup(byKey, record, field)))) return null;
+      groups = { field, groups: [...byKey.values()] };
+    }
     // the records are put in place in a task of their own, with the time of a whole slice for
     // the views that follow the change
     if (!(await slices.pause())) return null;
-    return { data, byId, view, taken: taking, displaced, added, append, madeAt };
+    return { data, byId, view, taken: taking, displaced, added, groups, append, madeAt };
   }
 
   /**
@@ -656,6 +682,8 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     this.byId = prepared.byId;
     this.view = prepared.view;
     this.added = prepared.added;
+    // the change event below counts as a change: the grouping is that of the store after it
+    this.groupsCache = prepared.groups && { at: this.changes + 1, ...prepared.groups };
     if (as === 'load' && !prepared.append) this.removed = [];
     if (as === 'add') for (const record of prepared.taken) this.recordAdded(record);
     this.emit(as, prepared.taken);

@@ -11,11 +11,12 @@ interface Row {
 const RowModel = defineRecordType<Row>({ name: 'SliceRow', fields: { no: 'integer', area: 'text' } });
 class RowStore extends RecordCollection<Row> {}
 
-function rowStore(options: { sorted?: boolean; filtered?: boolean } = {}) {
+function rowStore(options: { sorted?: boolean; filtered?: boolean; grouped?: boolean } = {}) {
   const store = new RowStore({
     storeId: 'rows',
     type: RowModel,
     ...(options.sorted ? { sorters: [{ property: 'area' as const }] } : {}),
+    ...(options.grouped ? { groupField: 'area' as const } : {}),
   });
   if (options.filtered) store.filterBy((record) => record.get('no') % 3 !== 0);
   return store;
@@ -89,6 +90,7 @@ describe('adding in slices', () => {
     ['in order of adding', {}],
     ['into sorted place', { sorted: true }],
     ['behind a filter', { filtered: true }],
+    ['in groups', { grouped: true, filtered: true }],
   ])('gives what one add gives: %s, nothing dropped or doubled', async (_name, options) => {
     const sliced = rowStore(options);
     const direct = rowStore(options);
@@ -102,6 +104,12 @@ describe('adding in slices', () => {
       direct.getNewRecords().map((r) => r.getId()),
     );
     expect(sliced.getById('R10')?.get('no')).toBe(direct.getById('R10')?.get('no'));
+    const groups = (store: RowStore) => store.getGroups().map((g) => `${g.key}: ${g.records.length}`);
+    expect(groups(sliced)).toEqual(groups(direct));
+    // an edit that moves a record to another group is seen at once
+    sliced.getById('R10')!.set('area', 'Elsewhere');
+    direct.getById('R10')!.set('area', 'Elsewhere');
+    expect(groups(sliced)).toEqual(groups(direct));
   });
 
   it('keeps what it held until the end, then takes the records in with one event', async () => {
