@@ -135,9 +135,17 @@ export function createGUID(random: RandomSource): string {
 
 export const GUID_PATTERN = /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/;
 
+let lastSessionKey: string | null = null;
+let lastSessionHeader = '';
+
 /** The session header's value: "korvex-session=sessionKey=<key percent-encoded as in a form body>". */
 export function sessionHeaderValue(sessionKey: string): string {
-  return 'korvex-session=' + new URLSearchParams({ sessionKey }).toString();
+  // every request of a download sends it: encoded once per key
+  if (sessionKey !== lastSessionKey) {
+    lastSessionHeader = 'korvex-session=' + new URLSearchParams({ sessionKey }).toString();
+    lastSessionKey = sessionKey;
+  }
+  return lastSessionHeader;
 }
 
 export const SESSION_HEADER = 'X-KV-COOKIE';

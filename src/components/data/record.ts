@@ -86,12 +86,14 @@ export function generateIdentity(): string {
   const b = sixteenRandomBytes();
   b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
   b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  let out = '';
+  // joined at once, not added piece by piece: the text is flat, so that a store's map of
+  // identities hashes it without copying it first
+  const parts: string[] = [];
   for (let i = 0; i < 16; i++) {
-    if (i === 4 || i === 6 || i === 8 || i === 10) out += '-';
-    out += HEX[b[i] ?? 0];
+    if (i === 4 || i === 6 || i === 8 || i === 10) parts.push('-');
+    parts.push(HEX[b[i] ?? 0] as string);
   }
-  return out;
+  return parts.join('');
 }
 
 function isEmptyId(value: unknown): boolean {
@@ -211,10 +213,13 @@ export class DataRecord<T extends object> {
     for (const [member, value] of Object.entries(input)) {
       if (!type.field(member)) this.data[member] = value;
     }
+    const { idProperty } = type;
     for (const field of type.fields) {
       const given = (input as Record<string, unknown>)[field.name];
       const value = given === undefined ? field.defaultValue : given;
-      this.data[field.name] = type.convert(field.name, value);
+      // as `type.convert` does, without looking the field up again for every record of a load
+      this.data[field.name] =
+        field.name === idProperty && isEmptyId(value) ? value : convertValue(field.kind, value, field.format);
     }
     for (const field of type.computedFields()) this.data[field.name] = this.computeField(field);
     const id = this.data[type.idProperty];
@@ -223,8 +228,9 @@ export class DataRecord<T extends object> {
   }
 
   private computeField(field: FieldInfo): unknown {
-    const compute = field.compute as (data: RecordData<T>) => unknown;
-    return convertValue(field.kind, compute({ ...this.data } as RecordData<T>), field.format);
+    // computed fields only read the data: they get it as it is, not a copy per record
+    const compute = field.compute as (data: Readonly<RecordData<T>>) => unknown;
+    return convertValue(field.kind, compute(this.data as RecordData<T>), field.format);
   }
 
   getId(): RecordId {
