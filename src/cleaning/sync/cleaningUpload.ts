@@ -1,8 +1,8 @@
 import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
-import type { Result } from '@/platform';
-import { hasRestarted } from '@/sync/restarted';
-import { failureMessage, readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import type { RefusedFiling } from '@/sync/refused/RefusedRecords';
+import type { Upload } from '@/sync/Upload';
+import { UploadRun } from '@/sync/uploadRun';
 import { readSignatureArray } from '@/components/signatures/signature';
 import type { AuditRecord, SignOffAuditEntry, SignOffRecord } from '../data/models';
 import { CLEANING_ENDPOINTS } from '../data/stores';
@@ -89,6 +89,20 @@ export function incompleteOnDevice(
   return `Only ${saved} of the ${expected.length} results of this audit${missingFailures ? ` and not all of its failures` : ''} were saved on the device, so it was not sent as complete. Complete the room again, then discard this record.`;
 }
 
+/** The refused list's entry of an audit, as sent or as it would have been sent. */
+function refusedAudit(audit: AuditRecord, storeId: string, json: string, message: string): RefusedFiling {
+  return {
+    securityId: 'MOBCLEAN',
+    kind: 'Audit',
+    description: `${audit.get('cleaningAreaDescription')} (${audit.get('monitoringAuditUid')})`,
+    recordKey: refusedAuditKey(audit.get('monitoringAuditUid')),
+    storeId,
+    endpoint: CLEANING_ENDPOINTS.uploadAudit,
+    params: { jsonObject: json },
+    message,
+  };
+}
+
 function auditEntries(record: SignOffRecord): SignOffAuditEntry[] {
   const list = record.get('auditArray');
   return Array.isArray(list) ? list.filter((e) => typeof e === 'object' && e !== null) : [];
@@ -110,33 +124,9 @@ export async function uploadCleaningAudits(
   const { ui } = app;
   const { auditStore, signOffStore } = cleaning;
   const { refused } = upload;
-  let retries = 0;
-  let refusals = 0;
+  const run = new UploadRun(app, upload, MAX_RETRIES);
 
-  const stop = (processName: string, json: string, reply: Result<string>): boolean => {
-    app.core.insertLog(processName, json);
-    ui.unmask();
-    ui.toast(failureMessage(reply.ok ? reply.value : reply.body), 4000);
-    return false;
-  };
-  // the server refused a record and the device cannot keep it: it stays where it is, sent again next time
-  const notKept = (): boolean => {
-    ui.unmask();
-    ui.toast(UPLOAD_TEXTS.refusedNotKept, 4000);
-    return false;
-  };
-  /** The server's answer: taken, or refused with its message (filed in the refused list). */
-  const refusal = (reply: string): string | null => {
-    const read = readUploadReply(reply);
-    return read?.success ? null : (read?.message ?? '');
-  };
-  // the application restarted while a request was on its way: the new one carries on from storage
-  const left = (): boolean => {
-    ui.unmask();
-    return false;
-  };
-
-  if (hasRestarted(app)) return false;
+  if (run.restarted) return false;
   auditStore.clearFilter();
   const signedOff = new Set(
     signOffStore
@@ -155,44 +145,23 @@ export async function uploadCleaningAudits(
       // never sent as complete: kept for the user, and its sign-off waits for it
       const payload = { ...auditPayload(cleaning, audit), completed: false };
       app.core.insertLog(CLEANING_UPLOAD_LOG.auditIncomplete, jsonEncode(payload) ?? '');
-      const filed = refused.file({
-        securityId: 'MOBCLEAN',
-        kind: 'Audit',
-        description: `${audit.get('cleaningAreaDescription')} (${audit.get('monitoringAuditUid')})`,
-        recordKey: refusedAuditKey(audit.get('monitoringAuditUid')),
-        storeId: auditStore.storeId,
-        endpoint: CLEANING_ENDPOINTS.uploadAudit,
-        params: { jsonObject: jsonEncode(payload) ?? '' },
-        message: incomplete,
-      });
-      if (!filed) return notKept();
+      const filed = run.file(refusedAudit(audit, auditStore.storeId, jsonEncode(payload) ?? '', incomplete));
+      if (!filed) return false;
       auditStore.remove(audit);
       auditStore.sync();
       continue;
     }
     const json = jsonEncode(auditPayload(cleaning, audit)) ?? '';
-    const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadAudit);
-    if (hasRestarted(app)) return left();
-    if (!reply.ok) {
-      if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.auditFailed, json, reply);
-      continue;
-    }
-    const message = refusal(reply.value);
-    if (message !== null) {
-      refusals++;
-      app.core.insertLog(CLEANING_UPLOAD_LOG.auditRefused, json);
-      const filed = refused.file({
-        securityId: 'MOBCLEAN',
-        kind: 'Audit',
-        description: `${audit.get('cleaningAreaDescription')} (${audit.get('monitoringAuditUid')})`,
-        recordKey: refusedAuditKey(audit.get('monitoringAuditUid')),
-        storeId: auditStore.storeId,
-        endpoint: CLEANING_ENDPOINTS.uploadAudit,
-        params: { jsonObject: json },
-        message,
-      });
-      if (!filed) return notKept();
-    }
+    const outcome = await run.send({
+      endpoint: CLEANING_ENDPOINTS.uploadAudit,
+      params: { jsonObject: json },
+      failedLog: CLEANING_UPLOAD_LOG.auditFailed,
+      refusedLog: CLEANING_UPLOAD_LOG.auditRefused,
+      details: json,
+      refusal: (message) => refusedAudit(audit, auditStore.storeId, json, message),
+    });
+    if (outcome === 'stopped') return false;
+    if (outcome === 'retry') continue;
     auditStore.remove(audit);
     auditStore.sync();
   }
@@ -224,17 +193,13 @@ export async function uploadCleaningAudits(
       const entry: Record<string, unknown> = { ...audits[0], ...(signatures[index] ?? {}) };
       if (lastAudit && lastSignature) entry.clinicalAttendance = signOff.get('clinicalAttendance');
       const json = jsonEncode(entry) ?? '';
-      const reply = await upload.createPromise({ jsonObject: json }, CLEANING_ENDPOINTS.uploadSignature);
-      if (hasRestarted(app)) return left();
-      if (!reply.ok) {
-        if (++retries > MAX_RETRIES) return stop(CLEANING_UPLOAD_LOG.signatureFailed, json, reply);
-        continue;
-      }
-      const message = refusal(reply.value);
-      if (message !== null) {
-        refusals++;
-        app.core.insertLog(CLEANING_UPLOAD_LOG.signatureRefused, json);
-        const filed = refused.file({
+      const outcome = await run.send({
+        endpoint: CLEANING_ENDPOINTS.uploadSignature,
+        params: { jsonObject: json },
+        failedLog: CLEANING_UPLOAD_LOG.signatureFailed,
+        refusedLog: CLEANING_UPLOAD_LOG.signatureRefused,
+        details: json,
+        refusal: (message) => ({
           securityId: 'MOBCLEAN',
           kind: 'Signature',
           description: `${String(entry.signOffName ?? '')}, ${signOff.get('locationPath')} (${String(entry.monitoringAuditUid)})`,
@@ -243,9 +208,10 @@ export async function uploadCleaningAudits(
           endpoint: CLEANING_ENDPOINTS.uploadSignature,
           params: { jsonObject: json },
           message,
-        });
-        if (!filed) return notKept();
-      }
+        }),
+      });
+      if (outcome === 'stopped') return false;
+      if (outcome === 'retry') continue;
       index++;
       signaturesSent++;
       if (index >= signatures.length) {
@@ -263,23 +229,14 @@ export async function uploadCleaningAudits(
     // every signature is taken: the group is signed off once the server has taken its e-mail
     const guid = signOff.get('mnauditGroupGuid');
     for (;;) {
-      const reply = await upload.createPromise({ mnauditGroupGuid: guid }, CLEANING_ENDPOINTS.sendGroupEmail);
-      if (hasRestarted(app)) return left();
-      if (!reply.ok) {
-        if (++retries > MAX_RETRIES) {
-          return stop(
-            CLEANING_UPLOAD_LOG.groupEmailFailed,
-            JSON.stringify({ mnauditGroupGuid: guid }),
-            reply,
-          );
-        }
-        continue;
-      }
-      const message = refusal(reply.value);
-      if (message !== null) {
-        refusals++;
-        app.core.insertLog(CLEANING_UPLOAD_LOG.groupEmailRefused, JSON.stringify(signOff.toStorage()));
-        const filed = refused.file({
+      const outcome = await run.send({
+        endpoint: CLEANING_ENDPOINTS.sendGroupEmail,
+        params: { mnauditGroupGuid: guid },
+        failedLog: CLEANING_UPLOAD_LOG.groupEmailFailed,
+        refusedLog: CLEANING_UPLOAD_LOG.groupEmailRefused,
+        details: JSON.stringify({ mnauditGroupGuid: guid }),
+        refusedDetails: JSON.stringify(signOff.toStorage()),
+        refusal: (message) => ({
           securityId: 'MOBCLEAN',
           kind: 'Sign-off e-mail',
           description: signOff.get('locationPath'),
@@ -288,10 +245,10 @@ export async function uploadCleaningAudits(
           endpoint: CLEANING_ENDPOINTS.sendGroupEmail,
           params: { mnauditGroupGuid: guid },
           message,
-        });
-        if (!filed) return notKept();
-      }
-      break;
+        }),
+      });
+      if (outcome === 'stopped') return false;
+      if (outcome === 'done') break;
     }
     signOffStore.remove(signOff);
     signOffStore.sync();
@@ -304,6 +261,6 @@ export async function uploadCleaningAudits(
     store.clearStorage();
     store.sync();
   }
-  if (refusals > 0) ui.toast(refusalsText(refusals), 4000);
+  if (run.refusals > 0) ui.toast(refusalsText(run.refusals), 4000);
   return true;
 }

@@ -1,9 +1,8 @@
 import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
-import type { Result } from '@/platform';
 import { readSignatureArray, type SignatureEntry } from '@/components/signatures/signature';
-import { hasRestarted } from '@/sync/restarted';
-import { failureMessage, readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import type { Upload } from '@/sync/Upload';
+import { UploadRun } from '@/sync/uploadRun';
 import { textForm, toInteger, type DataRecord } from '@/components/data';
 import type { ScorecardDataData, SurveySignOffData } from '../data/models';
 import { SURVEY_ENDPOINTS } from '../data/stores';
@@ -50,35 +49,11 @@ export function signOffPayload(
 export async function uploadSurveyAudits(app: Application, upload: Upload, survey: Survey): Promise<boolean> {
   const { ui } = app;
   const { scorecardDataStore: scorecards, signOffStore: signOffs } = survey;
-  const { refused } = upload;
-  let retries = 0;
-
-  const stop = (processName: string, json: string, reply: Result<string>): boolean => {
-    app.core.insertLog(processName, json);
-    ui.unmask();
-    ui.toast(failureMessage(reply.ok ? reply.value : reply.body), 4000);
-    return false;
-  };
-  // the server refused a record and the device cannot keep it: it stays where it is, sent again next time
-  const notKept = (): boolean => {
-    ui.unmask();
-    ui.toast(UPLOAD_TEXTS.refusedNotKept, 4000);
-    return false;
-  };
-  /** The server's answer: taken (null), or refused with its message. */
-  const refusal = (reply: string): string | null => {
-    const read = readUploadReply(reply);
-    return read?.success ? null : (read?.message ?? '');
-  };
+  const run = new UploadRun(app, upload, MAX_RETRIES);
   const surveyName = (surveyUid: unknown): string =>
     textForm(survey.surveyStore.findSurvey(toInteger(surveyUid))?.get('surveyName'));
-  // the application restarted while a request was on its way: the new one carries on from storage
-  const left = (): boolean => {
-    ui.unmask();
-    return false;
-  };
 
-  if (hasRestarted(app)) return false;
+  if (run.restarted) return false;
   scorecards.clearFilter();
   const gridTotal = scorecards.count();
   for (let record = scorecards.first(); record; record = scorecards.first()) {
@@ -87,18 +62,14 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
       total: gridTotal,
       unit: 'grids',
     });
-    const json = JSON.stringify(record.toStorage());
     const payload = jsonEncode(scorecardPayload(record)) ?? '';
-    const reply = await upload.createPromise({ tUploadScorecard: payload }, SURVEY_ENDPOINTS.uploadScorecard);
-    if (hasRestarted(app)) return left();
-    if (!reply.ok) {
-      if (++retries > MAX_RETRIES) return stop(SURVEY_UPLOAD_LOG.scorecardFailed, json, reply);
-      continue;
-    }
-    const message = refusal(reply.value);
-    if (message !== null) {
-      app.core.insertLog(SURVEY_UPLOAD_LOG.scorecardRefused, json);
-      const filed = refused.file({
+    const outcome = await run.send({
+      endpoint: SURVEY_ENDPOINTS.uploadScorecard,
+      params: { tUploadScorecard: payload },
+      failedLog: SURVEY_UPLOAD_LOG.scorecardFailed,
+      refusedLog: SURVEY_UPLOAD_LOG.scorecardRefused,
+      details: JSON.stringify(record.toStorage()),
+      refusal: (message) => ({
         securityId: 'MOBSURVEY',
         kind: 'Survey grid',
         description: `Scorecard ${record.get('surveyScorecardUid')}, grid ${record.get('gridUid')}`,
@@ -107,9 +78,10 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
         endpoint: SURVEY_ENDPOINTS.uploadScorecard,
         params: { tUploadScorecard: payload },
         message,
-      });
-      if (!filed) return notKept();
-    }
+      }),
+    });
+    if (outcome === 'stopped') return false;
+    if (outcome === 'retry') continue;
     scorecards.remove(record);
     scorecards.sync();
   }
@@ -122,20 +94,16 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
       total: signOffTotal,
       unit: 'sign-offs',
     });
-    const json = JSON.stringify(record.toStorage());
     const signatures = readSignatureArray(record.get('signatureArray'));
     const payload = jsonEncode(signOffPayload(record, signatures)) ?? '';
-    const reply = await upload.createPromise({ jsonObject: payload }, SURVEY_ENDPOINTS.uploadSignature);
-    if (hasRestarted(app)) return left();
-    if (!reply.ok) {
-      if (++retries > MAX_RETRIES) return stop(SURVEY_UPLOAD_LOG.signOffFailed, json, reply);
-      continue;
-    }
-    const message = refusal(reply.value);
-    if (message !== null) {
-      app.core.insertLog(SURVEY_UPLOAD_LOG.signOffRefused, json);
-      const signer = signatures[0]?.signOffName;
-      const filed = refused.file({
+    const signer = signatures[0]?.signOffName;
+    const outcome = await run.send({
+      endpoint: SURVEY_ENDPOINTS.uploadSignature,
+      params: { jsonObject: payload },
+      failedLog: SURVEY_UPLOAD_LOG.signOffFailed,
+      refusedLog: SURVEY_UPLOAD_LOG.signOffRefused,
+      details: JSON.stringify(record.toStorage()),
+      refusal: (message) => ({
         securityId: 'MOBSURVEY',
         kind: signatures.length > 0 ? 'Survey signature' : 'Survey completion',
         description: `${surveyName(record.get('surveyUid')) || 'Survey'} (${record.get('surveyUid')})${signer ? `: ${signer}` : ''}`,
@@ -144,9 +112,10 @@ export async function uploadSurveyAudits(app: Application, upload: Upload, surve
         endpoint: SURVEY_ENDPOINTS.uploadSignature,
         params: { jsonObject: payload },
         message,
-      });
-      if (!filed) return notKept();
-    }
+      }),
+    });
+    if (outcome === 'stopped') return false;
+    if (outcome === 'retry') continue;
     const remaining = signatures.slice(1);
     if (remaining.length > 0) record.set('signatureArray', remaining);
     else signOffs.remove(record);
