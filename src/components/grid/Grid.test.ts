@@ -391,6 +391,15 @@ describe('Grid keys', () => {
     expect(handled).toEqual(['absent R1']);
     expect(document.querySelector('[role="menu"]')).toBeNull();
     expect(w.emitted('swipecommit')).toHaveLength(1);
+    // Cancel closes the actions of a row with nothing committed: a real button, reached by keys too
+    key(rows(w)[0]!.element, 'ContextMenu');
+    await frames();
+    const cancel = document.querySelector<HTMLElement>('[data-test="row-actions"] ion-button');
+    expect(cancel?.textContent?.trim()).toBe('Cancel');
+    cancel!.click();
+    await frames();
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(handled).toEqual(['absent R1']);
   });
 
   it('has no row actions with the swipe setting off', async () => {
