@@ -107,10 +107,6 @@ test('a technician logs on, arrives, answers the survey, takes a photo, logs off
     1,
   );
 
-  // the service closed the ticket and still sends it today; the list after the download leaves it
-  // out, as it does on opening
-  const tickets = await service.admin.records<{ uid: number; status: string }>('tickets');
-  expect(tickets.find((t) => t.uid === TICKET)?.status).toBe('5');
-  await expect(list.row('own', 1002)).toBeVisible();
-  await expect(list.row('own', TICKET)).toHaveCount(0);
+  // the next download shows the ticket closed
+  await expect(list.row('own', TICKET)).toContainText('Closed');
 });

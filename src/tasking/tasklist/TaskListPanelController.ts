@@ -162,27 +162,22 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
       searchResult: null,
     });
     this.unfollowRefused = followRefusedCount(tasking.sync.upload.refused, base.securityId, this.viewState);
-    this.listModuleTickets();
+    const openTickets = () =>
+      tasking.mainTaskStore.filterBy((ticket) => ticket.get('status') !== TICKET_STATUS.CLOSED);
+    openTickets();
     this.search = new ListSearch(
       tasking.mainTaskStore,
       (ticket) => ticketSearchTexts(ticket, this.searchColumns),
-      () => this.listModuleTickets(),
+      () => {
+        tasking.mainTaskStore.filterModuleTickets(this.viewState.moduleUid);
+        openTickets();
+      },
     );
     this.unfollowWaiting = followTicketsWaiting(tasking, () => this.recountWaiting());
     this.taskListStore = new TicketListView(tasking.mainTaskStore, false);
     this.taskGroupListStore = new TicketListView(tasking.mainTaskStore, true);
     this.initializeController();
     if (app.getToggleBreakState()) void this.onBreakChange(true);
-  }
-
-  /**
-   * The tickets the lists show, the same after opening and after every download: the module's
-   * tickets that are not closed. A closed ticket the server still sends stays in the ticket store.
-   */
-  private listModuleTickets(): void {
-    const store = this.tasking.mainTaskStore;
-    store.filterModuleTickets(this.viewState.moduleUid);
-    store.filterBy((ticket) => ticket.get('status') !== TICKET_STATUS.CLOSED);
   }
 
   destroy(): void {
@@ -325,7 +320,7 @@ export class TaskListPanelController extends TaskingViewController<TaskListPanel
   private afterDownload(): void {
     const { app, tasking } = this;
     if (app.isDestroyed || app.activeView?.controller !== this) return;
-    this.listModuleTickets();
+    tasking.mainTaskStore.filterModuleTickets(this.viewState.moduleUid);
     if (this.viewState.searchText !== '') this.onSearch(this.viewState.searchText);
     this.recountWaiting();
     app.ui.mask(TASK_LIST_TEXTS.refreshing);
