@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noteResponse } from '@/components/data';
 import { flushPromises } from '@/platform/testing';
 import {
   PhaseItems,
@@ -225,6 +226,36 @@ describe('overlapped requests of a download phase', () => {
       await s.answer('c');
       expect(await ended).toBe('done');
       expect(seenAtApply).toEqual([['b'], ['c'], []]);
+      expect(s.most()).toBe(1);
+    });
+    it("a store's reply frees its place as soon as it is in, before the store has read it", async () => {
+      const s = service();
+      const reading: (() => void)[] = [];
+      // as a store's load does: the HTTP reply, then the reading of it, which the test holds
+      const load = (item: string) => {
+        const response = s.send(item);
+        noteResponse(response);
+        return response.then((reply) => new Promise<typeof reply>((done) => reading.push(() => done(reply))));
+      };
+      const ended = runOverlapped({
+        items: ['a', 'b', 'c'],
+        inFlight: 1,
+        window: new RequestWindow(1, 2),
+        send: load,
+        apply: () => 'next',
+      });
+      await flushPromises();
+      await s.answer('a');
+      // "a" is in but not yet read: "b" is on its way already
+      expect(s.open.map((r) => r.item)).toEqual(['b']);
+      expect(reading).toHaveLength(1);
+      reading.shift()!();
+      await s.answer('b');
+      reading.shift()!();
+      await flushPromises();
+      await s.answer('c');
+      reading.shift()!();
+      expect(await ended).toBe('done');
       expect(s.most()).toBe(1);
     });
   });

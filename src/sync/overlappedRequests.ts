@@ -1,4 +1,5 @@
 import type { Application } from '@/core/Application';
+import { watchingResponse } from '@/components/data';
 import { hasRestarted } from './restarted';
 
 /** Requests of one download phase kept in flight together when the configuration names none. */
@@ -65,8 +66,9 @@ interface WindowEntry<R> {
 /**
  * The requests of a download shared by its phases: at most `inFlight` on their way at once, sent in
  * the order they were queued (the order their replies are applied), and at most `ahead` sent whose
- * replies are not yet applied. A reply frees its place on the way before it is handed on, so the
- * next request goes out first and the reply is applied after.
+ * replies are not yet applied. A reply frees its place on the way as soon as it is in (for a
+ * store's load, before the store reads it: see `watchingResponse`), so the next request goes out
+ * first and the reply is read and applied after.
  *
  * A phase's requests wait until the phases before it are settled (see {@link WindowStage}): a
  * request of a later phase never reaches the service when an earlier one stops, and nothing is
@@ -159,21 +161,28 @@ export class RequestWindow {
       entry.state = 'sent';
       this.onTheWay++;
       this.held++;
+      // the request is on its way until its HTTP reply is in: for a store's load that is before
+      // the store reads the reply and makes its records, so the next request goes out first
+      let arrived = false;
+      const arrive = (): void => {
+        if (arrived) return;
+        arrived = true;
+        this.onTheWay--;
+        this.pump();
+      };
       let sent: Promise<unknown>;
       try {
-        sent = entry.send();
+        sent = watchingResponse((response) => void response.then(arrive, arrive), entry.send);
       } catch (error) {
         sent = Promise.reject(error);
       }
       sent.then(
         (value) => {
-          this.onTheWay--;
-          this.pump();
+          arrive();
           entry.resolve(value);
         },
         (error: unknown) => {
-          this.onTheWay--;
-          this.pump();
+          arrive();
           entry.reject(error);
         },
       );

@@ -2,7 +2,7 @@ import type { HttpResponse } from '@/platform';
 import type { StoreEnvironment } from './environment';
 import type { DataRecord, RecordInput } from './record';
 import { RecordCollection, type CollectionOptions } from './RecordCollection';
-import { encodeParams, readReplyObject, type LoadParams, type RequestFailure } from './remote';
+import { encodeParams, noteResponse, readReplyObject, type LoadParams, type RequestFailure } from './remote';
 
 export type SyncAction = 'create' | 'update' | 'destroy';
 
@@ -86,13 +86,15 @@ export abstract class RemoteCollection<T extends object> extends RecordCollectio
 
   /** Sends a request of this store: the session header is taken now, from the current session key. */
   protected send(method: 'GET' | 'POST', endpoint: string, params: LoadParams): Promise<HttpResponse> {
-    return this.env.http.send({
+    const response = this.env.http.send({
       method,
       url: this.env.webservicePath() + endpoint,
       params: encodeParams({ ...this.extraParams, ...params }),
       headers: this.env.proxyHeader(),
       timeoutMs: this.timeout,
     });
+    noteResponse(response);
+    return response;
   }
 
   /** Makes records of reply rows; a failure (never a throw) when a row cannot be read. */
