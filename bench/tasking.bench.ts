@@ -39,7 +39,7 @@ function openTaskList(): void {
   const test = downloaded!;
   const entry = { moduleUid: 2, securityId: 'MOBTASK' };
   const started = performance.now();
-  const screen = test.app.core.openNewView(TASKING_VIEWS.taskList, entry);
+  const screen = test.app.core.openNewView(TASKING_VIEWS.taskList, entry)!;
   const list = screen.controller as unknown as {
     taskListStore: { records(): unknown[] };
     taskGroupListStore: { records(): unknown[] };

@@ -13,7 +13,6 @@ import { ScreenRegistry } from '@/core/screens';
 import { createBrowserPlatform, type Platform } from '@/platform';
 import { ServiceWorkerUpdates } from '@/platform/serviceWorker';
 import App from '../App.vue';
-import { createControllers } from './controllers';
 import { registerScreens } from './screens';
 
 /**
@@ -75,7 +74,8 @@ export function boot(
       ui,
       screens,
       reactive: <T extends object>(value: T) => reactive(value) as T,
-      createControllers,
+      // the module controllers load beside the first screen, not before it
+      loadControllers: () => import('./controllers').then((code) => code.createControllers),
       // also registers the service worker that keeps the app shell for starting offline
       startPush,
       push: { exchangeSubscription: exchangePushSubscription },

@@ -1,21 +1,16 @@
 import { registerCleaningScreens } from '@/cleaning/screens';
-import type { ScreenRegistry } from '@/core/screens';
-import { HOME_VIEW, HomePanelController } from '@/core/home/HomePanelController';
-import { LOGIN_VIEW, LoginWindowController } from '@/core/login/LoginWindowController';
+import { HOME_VIEW, LOGIN_VIEW, type ScreenRegistry } from '@/core/screens';
 import { registerRefusedScreens } from '@/sync/refused/screens';
 import { registerSurveyScreens } from '@/survey/screens';
 import { registerTaskingScreens } from '@/tasking/screens';
 
-/** Every screen kind of the client; the views load when a screen of their kind first opens. */
+/**
+ * Every screen kind of the client; a kind's view and controller load together when a screen of the
+ * kind first opens.
+ */
 export function registerScreens(screens: ScreenRegistry): void {
-  screens.register(LOGIN_VIEW, {
-    component: () => import('@/core/login/LoginWindow.vue'),
-    createController: (context) => new LoginWindowController(context),
-  });
-  screens.register(HOME_VIEW, {
-    component: () => import('@/core/home/HomePanel.vue'),
-    createController: (context) => new HomePanelController(context),
-  });
+  screens.register(LOGIN_VIEW, { load: () => import('@/core/login/LoginWindowScreen') });
+  screens.register(HOME_VIEW, { load: () => import('@/core/home/HomePanelScreen') });
   registerCleaningScreens(screens);
   registerRefusedScreens(screens);
   registerTaskingScreens(screens);

@@ -14,6 +14,11 @@ import shippedConfig from '../../resources/korvex-config.json';
 
 export const TEST_BASE = 'http://service.test/ws/';
 
+// every screen kind's controller is there before a test opens a screen, as once fetched in the app
+const clientScreens = new ScreenRegistry();
+registerScreens(clientScreens);
+await clientScreens.loadAll();
+
 export interface TestApp {
   app: Application;
   platform: FakePlatform;

@@ -86,6 +86,11 @@ export interface ApplicationOptions {
   reactive?: <T extends object>(value: T) => T;
   /** Creates the module and synchronisation controllers with their stores. */
   createControllers?: (app: Application) => ModuleControllers;
+  /**
+   * Loads the code of the controllers and yields their factory; asked at once, not waited for by the
+   * first screen. What needs the controllers waits for them with `whenControllers`.
+   */
+  loadControllers?: () => Promise<(app: Application) => ModuleControllers>;
   /** Runs the automatic login: the last step of start-up. */
   initialiseApp?: (app: Application) => void | Promise<void>;
   /** Starts the push subscription at start-up; not waited for. */
@@ -154,7 +159,9 @@ export class Application {
   readonly connectionWatcher: ConnectionWatcher;
 
   readonly core: Core;
-  readonly controllers: ModuleControllers | null;
+  /** The module and synchronisation controllers; null while their code loads. */
+  controllers: ModuleControllers | null = null;
+  private controllersLoading: Promise<ModuleControllers | null> | null = null;
   readonly push: PushControllers | null;
   readonly clientInfo: ClientInfo;
 
@@ -179,7 +186,29 @@ export class Application {
     this.connectionWatcher = new ConnectionWatcher(this);
     this.authorization = new Authorization(this);
     this.core = new Core(this);
-    this.controllers = options.createControllers ? options.createControllers(this) : null;
+    if (options.createControllers) this.controllers = options.createControllers(this);
+    else if (options.loadControllers) void this.whenControllers();
+  }
+
+  /**
+   * The controllers, once their code has loaded and they are built (null without any, or once the
+   * application was torn down). A load that failed is tried again by the next call.
+   */
+  whenControllers(): Promise<ModuleControllers | null> {
+    const load = this.options.loadControllers;
+    if (this.controllers || !load || this.destroyed) return Promise.resolve(this.controllers);
+    this.controllersLoading ??= load().then(
+      (create) => {
+        if (this.destroyed) return null;
+        this.controllers ??= create(this);
+        return this.controllers;
+      },
+      () => {
+        this.controllersLoading = null;
+        return null;
+      },
+    );
+    return this.controllersLoading;
   }
 
   /** The upload and the download, once the controllers exist. */

@@ -4,7 +4,7 @@ import type { Application } from './Application';
 import { createGUID, jsonEncode, type ModuleMenuEntry } from './Config';
 import { DebugStore } from './DebugStore';
 import { moduleIconPath } from './home/moduleIcon';
-import { headerClassFor, type Screen, type TitleTemplate } from './screens';
+import { headerClassFor, type Screen, type ScreenCode, type TitleTemplate } from './screens';
 import { sendRawData } from './rawDataSend';
 import { formFields } from './requestParams';
 import { openWorkDaysDialog, type WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
@@ -190,25 +190,58 @@ export class Core {
     return sendRawData(this.app);
   }
 
+  /** Counts the screens asked for: only the latest one asked shows once its code is there. */
+  private screensAsked = 0;
+
   /**
    * Replaces the shown screen with a new one of `kind` (or yields the shown one when it is already
-   * of that kind), styles its header after the module and runs the online check.
+   * of that kind), styles its header after the module and runs the online check. When the kind's
+   * code is still to be fetched, the shown screen stays until it is there and the new screen comes
+   * then, unless another was asked for meanwhile: the call yields null and `completion` gets the
+   * screen once it is shown.
    */
   openNewView(
     kind: string,
     sysComponent: ModuleMenuEntry | null = null,
     completion?: (screen: Screen) => void,
+  ): Screen | null {
+    const shown = this.app.activeView;
+    if (shown && shown.kind === kind) {
+      // a screen asked for before this one, still loading, no longer comes
+      this.screensAsked++;
+      return shown;
+    }
+    const { screens } = this.app;
+    if (!screens.has(kind)) throw new Error(`No screen of kind "${kind}"`);
+    const asked = ++this.screensAsked;
+    const code = screens.get(kind);
+    if (code) return this.showScreen(kind, code, sysComponent, completion);
+    screens.load(kind, { view: true }).then(
+      (loaded) => {
+        if (!loaded || asked !== this.screensAsked || this.app.isDestroyed) return;
+        this.showScreen(kind, loaded, sysComponent, completion);
+      },
+      (error: unknown) => {
+        // without a network and without a cached copy the shown screen stays
+        this.insertLog('openNewView', jsonEncode({ kind, error: String(error) }) ?? '');
+      },
+    );
+    return null;
+  }
+
+  private showScreen(
+    kind: string,
+    code: ScreenCode,
+    sysComponent: ModuleMenuEntry | null,
+    completion?: (screen: Screen) => void,
   ): Screen {
     const shown = this.app.activeView;
-    if (shown && shown.kind === kind) return shown;
-    const definition = this.app.screens.get(kind);
-    if (!definition) throw new Error(`No screen of kind "${kind}"`);
     if (shown) {
       this.app.setActiveView(null);
       shown.controller.destroy?.();
     }
     const securityId = (sysComponent?.securityId as Screen['securityId'] | undefined) ?? null;
-    const controller = definition.createController({ app: this.app, sysComponent, viewPath: kind });
+    const controller = code.createController({ app: this.app, sysComponent, viewPath: kind });
     const screen: Screen = {
       id: ++screenCount,
       kind,

@@ -1,7 +1,7 @@
 import type { Application } from './Application';
 import type { CurrentUser } from './Authorization';
 import type { ModuleSecurityId } from './Config';
-import { HOME_VIEW } from './home/HomePanelController';
+import { HOME_VIEW } from './screens';
 
 export const OFFLINE_TEXTS = Object.freeze({
   opening: 'Opening the downloaded work...',

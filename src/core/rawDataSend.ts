@@ -46,6 +46,8 @@ export function buildRawDataPayload(app: Application): Record<string, unknown> {
  * failure nothing is shown and the log stays.
  */
 export async function sendRawData(app: Application): Promise<boolean> {
+  // the stores the payload lists come with the module controllers
+  await app.whenControllers();
   const log = app.core.debugStore;
   // entries written while the post is on its way were not sent, so they stay
   const entriesAtSend = log.allRecords();

@@ -2,6 +2,11 @@ import type { Component } from 'vue';
 import type { Application } from './Application';
 import type { ModuleMenuEntry, ModuleSecurityId } from './Config';
 
+/** The login screen's kind: the first screen of a device without a session. */
+export const LOGIN_VIEW = 'login';
+/** The home panel's kind: the module menu after a login. */
+export const HOME_VIEW = 'home';
+
 /** What a screen's title bar shows at its right: a spinner until the online check sets it. */
 export type TitleIcon = 'spinner' | 'network' | 'warning';
 
@@ -32,14 +37,25 @@ export interface ScreenController {
   destroy?(): void;
 }
 
-export interface ScreenDefinition {
+/** The code of a screen kind: its controller and the view that draws it. */
+export interface ScreenCode {
   createController(context: ScreenContext): ScreenController;
   /**
    * The Vue component that draws the screen (it receives the screen as its `screen` prop), or a
-   * loader of it, so that a screen's code is fetched only when the screen first opens.
+   * loader of it, fetched when the screen first opens.
    */
   component: Component | (() => Promise<Component | { default: Component }>);
 }
+
+/**
+ * A screen kind whose controller and view come together from one module, fetched when a screen
+ * of the kind first opens (or ahead of that, once the first screen has painted).
+ */
+export interface ScreenLoader {
+  load(): Promise<ScreenCode | { default: ScreenCode }>;
+}
+
+export type ScreenDefinition = ScreenCode | ScreenLoader;
 
 /** The one full screen shown. */
 export interface Screen {
@@ -53,20 +69,84 @@ export interface Screen {
   readonly controller: ScreenController;
 }
 
-/** Screen kinds, registered by the core and by each module at boot. */
+type ViewLoader = () => Promise<Component | { default: Component }>;
+
+/** The code of every screen kind loaded so far: kept for the page, as the modules themselves are. */
+const loaded = new Map<string, ScreenCode>();
+
+/**
+ * Screen kinds, registered by the core and by each module at boot. Registration names a kind and
+ * where its code comes from; the code itself is fetched when a screen of the kind first opens.
+ */
 export class ScreenRegistry {
   private readonly definitions = new Map<string, ScreenDefinition>();
+  private readonly loading = new Map<string, Promise<ScreenCode | undefined>>();
+  private readonly views = new Map<ViewLoader, Promise<Component>>();
 
   register(kind: string, definition: ScreenDefinition): void {
     this.definitions.set(kind, definition);
+    this.loading.delete(kind);
   }
 
-  get(kind: string): ScreenDefinition | undefined {
-    return this.definitions.get(kind);
+  /** The code of a kind when it is there already; undefined for an unknown kind or one still to load. */
+  get(kind: string): ScreenCode | undefined {
+    const definition = this.definitions.get(kind);
+    if (!definition) return undefined;
+    return 'load' in definition ? loaded.get(kind) : definition;
   }
 
   has(kind: string): boolean {
     return this.definitions.has(kind);
+  }
+
+  /**
+   * The code of a kind, fetched once (undefined for an unknown kind); with `view`, its view too,
+   * fetched at the same time. A fetch that failed (no network and no cached copy) is tried again by
+   * the next call.
+   */
+  async load(kind: string, options: { view?: boolean } = {}): Promise<ScreenCode | undefined> {
+    const code = this.get(kind) ?? (await this.loadCode(kind));
+    if (!code || !options.view || typeof code.component !== 'function') return code;
+    const loader = code.component as ViewLoader;
+    let view = this.views.get(loader);
+    if (!view) {
+      view = loader().then((module) => ('default' in module ? module.default : module) as Component);
+      this.views.set(loader, view);
+      view.catch(() => this.views.delete(loader));
+    }
+    const component = await view;
+    // the view, once fetched, is given as it is: the screen shows at once
+    const ready: ScreenCode = { ...code, component };
+    if (loaded.get(kind) === code) loaded.set(kind, ready);
+    return ready;
+  }
+
+  /** Fetches the code of every kind not loaded yet (with `view`, their views too); failures are left for later. */
+  async loadAll(options: { view?: boolean } = {}): Promise<void> {
+    await Promise.all(
+      [...this.definitions.keys()].map((kind) => this.load(kind, options).catch(() => undefined)),
+    );
+  }
+
+  private loadCode(kind: string): Promise<ScreenCode | undefined> {
+    const definition = this.definitions.get(kind);
+    if (!definition || !('load' in definition)) return Promise.resolve(definition);
+    let pending = this.loading.get(kind);
+    if (!pending) {
+      pending = definition.load().then(
+        (module) => {
+          const code = 'default' in module ? module.default : module;
+          if (this.definitions.get(kind) === definition && !loaded.has(kind)) loaded.set(kind, code);
+          return loaded.get(kind) ?? code;
+        },
+        (error: unknown) => {
+          this.loading.delete(kind);
+          throw error;
+        },
+      );
+      this.loading.set(kind, pending);
+    }
+    return pending;
   }
 }
 

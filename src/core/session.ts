@@ -3,8 +3,7 @@ import type { Application } from './Application';
 import { formatLocalDateTime, type ModuleMenuEntry } from './Config';
 import type { CurrentUser, PermissionRecord } from './Authorization';
 import { removeSessionKey, writeSessionTier } from './deviceSettings';
-import { HOME_VIEW } from './home/HomePanelController';
-import { LOGIN_VIEW } from './login/LoginWindowController';
+import { HOME_VIEW, LOGIN_VIEW } from './screens';
 import { OFFLINE_TEXTS, OfflineWork } from './offlineWork';
 import { APP_VERSION } from './version';
 
@@ -181,9 +180,12 @@ export class Session {
         return;
       case 'PASSWORDEXPIRED': {
         ui.toast(SESSION_TEXTS.passwordExpired);
-        if (!loginScreen(app)) app.core.openNewView(LOGIN_VIEW);
-        const screen = loginScreen(app);
-        if (typeof screen?.showChangePassword === 'function') screen.showChangePassword();
+        const changePassword = () => {
+          const screen = loginScreen(app);
+          if (typeof screen?.showChangePassword === 'function') screen.showChangePassword();
+        };
+        if (loginScreen(app)) changePassword();
+        else app.core.openNewView(LOGIN_VIEW, null, changePassword);
         return;
       }
       default:
@@ -220,6 +222,9 @@ export class Session {
     const { app } = this;
     if (!sessionKey) return;
     app.setSessionKey(sessionKey);
+    // the upload, the download and the kept copy come with the module controllers
+    await app.whenControllers();
+    if (app.isDestroyed) return;
     if (options.resume) {
       app.ui.unmask();
       await this.fetchSessionData(true);
@@ -321,6 +326,9 @@ export class Session {
       app.core.openNewView(LOGIN_VIEW);
       return;
     }
+    // work from the kept download and the login's upload need the module controllers
+    await app.whenControllers();
+    if (app.isDestroyed) return;
     if (!statusRequest) {
       // no network: the user works on from the kept download, or logs in once the network is back
       if (await this.offline.enter(user)) return;
@@ -378,7 +386,7 @@ export class Session {
     if (!reply.ok) return false;
     removeSessionKey(app.platform.deviceStorage, app.platform.sessionStorage);
     app.authorization.setCurrentUser(null);
-    await app.sync?.kept?.discard();
+    await (await app.whenControllers())?.kept?.discard();
     app.restart();
     return true;
   }

@@ -45,7 +45,7 @@ function openAreaList(
   } as never);
   test.app.selectedParentRecord = record;
   test.app.selectedAuditRecord = { stale: true };
-  const areas = test.app.core.openNewView('cleaning.AreaList', test.module).controller as AreaListController;
+  const areas = test.app.core.openNewView('cleaning.AreaList', test.module)!.controller as AreaListController;
   return { ...test, group: record, areas };
 }
 

@@ -1,11 +1,7 @@
 import type { ScreenRegistry } from '@/core/screens';
 import { CLEANING_VIEWS } from '../locations/cleaningViews';
-import { AreaListController } from './AreaListController';
 
 /** The area list ('cleaning.AreaList'); its not-done panel and "Create Audit" dialog live on it. */
 export function registerAreasScreens(screens: ScreenRegistry): void {
-  screens.register(CLEANING_VIEWS.areaList, {
-    component: () => import('./AreaList.vue'),
-    createController: (context) => new AreaListController(context),
-  });
+  screens.register(CLEANING_VIEWS.areaList, { load: () => import('./AreaListScreen') });
 }

@@ -32,7 +32,7 @@ async function openPanel(options: { online?: boolean } = {}) {
   platform.http.on(TYPES, { taMNTYPES: [{ monitoringTypeUid: 2, description: 'Clinical' }] });
   platform.http.on(SITES, { success: true, taStructurePath: [{ uid: 1, path: 'Site B' }] });
   app.core.openNewView('cleaning.List', test.module);
-  const panel = app.core.openNewView('cleaning.AdhocPanel', test.module).controller as AdhocPanelController;
+  const panel = app.core.openNewView('cleaning.AdhocPanel', test.module)!.controller as AdhocPanelController;
   await panel.ready;
   app.setAppOnlineStatus(options.online ?? true);
   return { ...test, panel };
@@ -59,7 +59,7 @@ describe('ad hoc panel', () => {
     test.cleaning.monitoringTypeStore.add({ monitoringTypeUid: 2, description: 'Clinical' });
     const sites = test.app.stores.get(LOCATION_SITE_STORE_ID, LocationSiteStore);
     sites.add({ uid: 1, path: 'Site B' });
-    const panel = test.app.core.openNewView('cleaning.AdhocPanel', test.module)
+    const panel = test.app.core.openNewView('cleaning.AdhocPanel', test.module)!
       .controller as AdhocPanelController;
     await panel.ready;
     expect(test.app.stores.lookup(LOCATION_SITE_STORE_ID)).toBe(sites);

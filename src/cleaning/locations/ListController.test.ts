@@ -16,7 +16,7 @@ function openList(options: Parameters<typeof cleaningTestApp>[0] & { waiting?: n
   for (let i = 0; i < (options.waiting ?? 0); i++)
     test.cleaning.auditStore.add({ monitoringAuditUid: i + 1 });
   test.app.selectedParentRecord = { stale: true };
-  const list = test.app.core.openNewView('cleaning.List', test.module).controller as ListController;
+  const list = test.app.core.openNewView('cleaning.List', test.module)!.controller as ListController;
   return { ...test, list };
 }
 

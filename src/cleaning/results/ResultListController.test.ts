@@ -165,7 +165,7 @@ describe('result list', () => {
     expect(app.sysComponent.MOBCLEAN.timer).toBeNull();
     expect(audit.get('duration')).toBe(40);
 
-    const second = app.core.openNewView(CLEANING_VIEWS.resultList, null).controller as ResultListController;
+    const second = app.core.openNewView(CLEANING_VIEWS.resultList, null)!.controller as ResultListController;
     const pass = second.swipeActions[0]!;
     pass.handler(results[0]!, pass);
     platform.timers.advance(3000);

@@ -149,6 +149,6 @@ export function cleaningFixture(options: CleaningFixtureOptions = {}): CleaningF
     audit,
     results: results.slice(0, -1),
     open: <C extends ScreenController>(kind: string) =>
-      app.core.openNewView(kind, CLEANING_ENTRY).controller as C,
+      app.core.openNewView(kind, CLEANING_ENTRY)!.controller as C,
   };
 }

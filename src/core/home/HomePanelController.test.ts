@@ -12,7 +12,7 @@ function homePanel(waiting = 0) {
   ];
   for (let i = 0; i < waiting; i++) test.controllers.cleaning.auditStore.add({ id: `a${i}` });
   test.app.selectedRecord = { stale: true };
-  const home = test.app.core.openNewView('home').controller as HomePanelController;
+  const home = test.app.core.openNewView('home')!.controller as HomePanelController;
   return { ...test, home };
 }
 

@@ -3,7 +3,7 @@ import type { ModuleMenuEntry, ModuleSecurityId } from '../Config';
 import { followRefusedCount, REFUSED_LIST_VIEW, refusedText } from '../refused';
 import type { ScreenContext, ScreenController, ScreenViewState } from '../screens';
 
-export const HOME_VIEW = 'home';
+export { HOME_VIEW } from '../screens';
 
 /** The start screen of each module, by the security id of its menu entry. */
 export const MODULE_START_VIEWS: Readonly<Record<ModuleSecurityId, string>> = Object.freeze({

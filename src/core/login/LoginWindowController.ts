@@ -3,7 +3,7 @@ import { writeSessionTier } from '../deviceSettings';
 import type { ScreenContext, ScreenController, ScreenViewState } from '../screens';
 import { APP_VERSION } from '../version';
 
-export const LOGIN_VIEW = 'login';
+export { LOGIN_VIEW } from '../screens';
 
 /** `LoginWindowModel`: what the login screen shows. */
 export interface LoginWindowModel extends ScreenViewState {

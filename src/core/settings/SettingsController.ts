@@ -318,6 +318,8 @@ export class SettingsController {
     // let the mask show before the data is gathered
     await new Promise<void>((resolve) => this.app.platform.timers.setTimeout(resolve, 0));
     try {
+      // the stores come with the module controllers
+      await this.app.whenControllers();
       if (this.disposed) return;
       const data: Record<string, unknown> = {};
       for (const name of rows.flatMap((row) => row.get('storeName'))) {

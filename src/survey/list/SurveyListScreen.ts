@@ -1,0 +1,8 @@
+import type { ScreenCode } from '@/core/screens';
+import { SurveyListController } from './ListController';
+
+/** The screen's controller, and where its view comes from. */
+export default {
+  component: () => import('./List.vue'),
+  createController: (context) => new SurveyListController(context),
+} satisfies ScreenCode;

@@ -1,0 +1,8 @@
+import type { ScreenCode } from '@/core/screens';
+import { TaskListPanelController } from './TaskListPanelController';
+
+/** The screen's controller, and where its view comes from. */
+export default {
+  component: () => import('./TaskListPanel.vue'),
+  createController: (context) => new TaskListPanelController(context),
+} satisfies ScreenCode;
