@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vueTemplateOptions } from './src/components/icons/decorativeIcons.ts';
-import { ionicComponentsPerChunk } from './scripts/ionicComponents';
+import { firstScreenChunk, ionicComponentsPerChunk } from './scripts/ionicComponents';
 import { precompressed } from './scripts/precompressed';
 
 const servicePort = Number(process.env.PORT ?? 8080);
@@ -81,7 +81,7 @@ function firstScreenPreloads(firstScreen: RegExp): Plugin {
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const screen = chunks.find((chunk) => chunk.facadeModuleId && firstScreen.test(chunk.facadeModuleId));
+        const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => firstScreen.test(id)));
         if (!screen) throw new Error(`no chunk of the first screen (${firstScreen})`);
         const entryFiles = new Set<string>();
         const collect = (file: string, into: Set<string>): void => {
@@ -176,6 +176,10 @@ function installableApp(): Plugin[] {
   });
 }
 
+/** The login screen: its module, its view and the Ionic elements it shows travel in one file. */
+const LOGIN_SCREEN = /[\\/]src[\\/]core[\\/]login[\\/]LoginWindowScreen\.ts$/;
+const loginChunk = firstScreenChunk('login', LOGIN_SCREEN);
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: the built client works under whatever path the service mounts it.
   base: './',
@@ -184,7 +188,8 @@ export default defineConfig(({ mode }) => ({
     ionicComponentsPerChunk(),
     clientResources(),
     contentSecurityPolicy(),
-    firstScreenPreloads(/[\\/]src[\\/]core[\\/]login[\\/]LoginWindow\.vue$/),
+    firstScreenPreloads(LOGIN_SCREEN),
+    loginChunk.plugin,
     installableApp(),
     precompressed(),
   ],
@@ -198,6 +203,14 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            loginChunk.group,
+            { name: 'start', tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
+        },
+      },
       treeshake: {
         // Ionic's component modules only define their element when asked to; the package does not
         // say so itself, which would otherwise ship every component whether a screen uses it or not

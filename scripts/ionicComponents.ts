@@ -12,6 +12,9 @@ import type { Plugin } from 'vite';
 
 const PREFIX = '\0ionic-vue:';
 const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+/** An Ionic element's own definition module. */
+const ELEMENT_DEFINITION =
+  /[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
 
 interface Definition {
@@ -33,7 +36,8 @@ function readDefinitions(source: string): Map<string, Definition> {
     }
   }
   const found = new Map<string, Definition>();
-  const head = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
+  const head =
+    /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
   for (const match of source.matchAll(head)) {
     let depth = 1;
     let at = match.index + match[0].length;
@@ -117,4 +121,55 @@ export function ionicComponentsPerChunk(): Plugin {
       return changed ? { code: out, map: null } : null;
     },
   };
+}
+
+/**
+ * The first screen in one file: its module, its view and every module they import that the entry
+ * does not carry already (the Ionic element wrappers of the screen, their Stencil helpers, the
+ * screen's icons). Without this each wrapper and helper is a file of its own, and on a slow network
+ * every further file costs a round trip before the screen can paint. The plugin works out the set
+ * once the module graph is complete; `group` captures it when the chunks are made.
+ */
+export function firstScreenChunk(
+  name: string,
+  screenModule: RegExp,
+): {
+  plugin: Plugin;
+  group: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: false };
+} {
+  const members = new Set<string>();
+  const plugin: Plugin = {
+    name: 'first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      members.clear();
+      const ids = [...this.getModuleIds()];
+      const info = (id: string) => this.getModuleInfo(id);
+      // what the entry loads before anything else: it stays in the entry
+      const initial = new Set<string>();
+      const walk = (start: string[], into: Set<string>, skip: Set<string>) => {
+        const queue = [...start];
+        while (queue.length > 0) {
+          const id = queue.pop()!;
+          if (into.has(id) || skip.has(id)) continue;
+          into.add(id);
+          let imported = info(id)?.importedIds ?? [];
+          // Ionic's index names every element definition, but only the wrappers of the elements a
+          // screen shows bring theirs along (the rest is shaken off)
+          if (INDEX.test(id)) imported = imported.filter((next) => !ELEMENT_DEFINITION.test(next));
+          queue.push(...imported);
+        }
+      };
+      walk(
+        ids.filter((id) => info(id)?.isEntry),
+        initial,
+        new Set(),
+      );
+      const screen = ids.find((id) => screenModule.test(id));
+      if (!screen) throw new Error(`no module of the first screen (${screenModule})`);
+      // the screen's module and the view it loads
+      walk([screen, ...(info(screen)?.dynamicallyImportedIds ?? [])], members, initial);
+    },
+  };
+  return { plugin, group: { name, test: (id) => members.has(id), includeDependenciesRecursively: false } };
 }

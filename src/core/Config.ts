@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDatePattern } from '@/components/data/datePatterns';
 import type { RandomSource } from '@/platform';
 
 /** Module security ids. */
@@ -99,7 +99,7 @@ export function createSysComponents(): SysComponents {
 
 /** Local date and time without zone or fraction: 2024-03-05T14:07:09. */
 export function formatLocalDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss");
+  return formatDatePattern(date, "yyyy-MM-dd'T'HH:mm:ss");
 }
 
 /**

@@ -1,4 +1,4 @@
-import { format, isSameDay } from 'date-fns';
+import { formatDatePattern } from '@/components/data/datePatterns';
 import type { ConnectionBarSource } from '@/components/screen/connectionBar';
 import type { Application } from './Application';
 
@@ -46,7 +46,11 @@ export function createConnectionState(): ConnectionState {
 
 /** A time of day, with the date in front when it is not today. */
 export function shortTime(date: Date, now: Date): string {
-  return isSameDay(date, now) ? format(date, 'HH:mm') : format(date, 'dd/MM/yyyy HH:mm');
+  return formatDatePattern(date, sameDay(date, now) ? 'HH:mm' : 'dd/MM/yyyy HH:mm');
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** "Offline since 09:42 — last download 07:15", or null while online or before a user works. */

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDatePattern } from '@/components/data/datePatterns';
 import { isHttpSuccess } from '@/platform';
 import type { Application } from './Application';
 import { jsonEncode } from './Config';
@@ -17,7 +17,7 @@ interface StoreLike {
 
 /** "mobileLog_" + day month year "_" hours minutes seconds: mobileLog_05032024_140709. */
 export function rawDataFileName(now: Date): string {
-  return `mobileLog_${format(now, 'ddMMyyyy_HHmmss')}`;
+  return `mobileLog_${formatDatePattern(now, 'ddMMyyyy_HHmmss')}`;
 }
 
 /** Every offline store of the user's modules, the debug log while logging is on, the token and the user. */

@@ -1,4 +1,5 @@
-import { format as formatDate, isValid, parse, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
+import { formatDatePattern, parseDatePattern } from './datePatterns';
 
 /**
  * Field kinds of a record type. `string` is another name for `text`; `list` holds an array as
@@ -22,15 +23,14 @@ export function parseDate(value: unknown, dateFormat: string = ISO_FORMAT): Date
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (dateFormat !== ISO_FORMAT) {
-    const date = parse(text, dateFormat, new Date(2000, 0, 1));
-    if (isValid(date)) return date;
+    const date = parseDatePattern(text, dateFormat);
+    if (date) return date;
   }
   // ISO 8601 in any of its forms (also accepted for fields of another format, as servers mix them)
   const date = parseISO(text);
   return isValid(date) ? date : null;
 }
 
-const ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ssxxx";
 const LOCAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
 function two(n: number): string {
@@ -56,9 +56,16 @@ function directlyWritable(date: Date): boolean {
   return year >= 0 && year <= 9999 && Number.isInteger(date.getTimezoneOffset());
 }
 
+/** The zone offset of any date as ISO 8601 writes it (+01:00), also one of a fraction of a minute. */
+function zoneOffset(date: Date): string {
+  const offset = date.getTimezoneOffset();
+  const abs = Math.abs(offset);
+  return `${offset > 0 ? '-' : '+'}${two(Math.trunc(abs / 60))}:${String(abs % 60).padStart(2, '0')}`;
+}
+
 /** ISO 8601 with the local zone offset (2024-03-05T14:07:09+00:00, never Z). */
 export function writeIsoDate(date: Date): string {
-  if (!directlyWritable(date)) return formatDate(date, ISO_PATTERN);
+  if (!directlyWritable(date)) return formatDatePattern(date, LOCAL_PATTERN) + zoneOffset(date);
   const offset = -date.getTimezoneOffset();
   const abs = Math.abs(offset);
   return `${localDateTime(date)}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
@@ -67,12 +74,12 @@ export function writeIsoDate(date: Date): string {
 /** Writes a date in the field's format: ISO 8601 with the local zone offset (+00:00, never Z) unless told otherwise. */
 export function writeDate(date: Date | null, dateFormat: string = ISO_FORMAT): string | null {
   if (date === null || !isValid(date)) return null;
-  return dateFormat === ISO_FORMAT ? writeIsoDate(date) : formatDate(date, dateFormat);
+  return dateFormat === ISO_FORMAT ? writeIsoDate(date) : formatDatePattern(date, dateFormat);
 }
 
 /** Local date and time without zone or fraction, as request parameters carry it (2024-03-05T14:07:09). */
 export function formatLocalDateTime(date: Date): string {
-  return directlyWritable(date) ? localDateTime(date) : formatDate(date, LOCAL_PATTERN);
+  return directlyWritable(date) ? localDateTime(date) : formatDatePattern(date, LOCAL_PATTERN);
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)/;
