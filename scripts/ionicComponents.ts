@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -12,9 +13,6 @@ import type { Plugin } from 'vite';
 
 const PREFIX = '\0ionic-vue:';
 const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-/** An Ionic element's own definition module. */
-const ELEMENT_DEFINITION =
-  /[\\/](@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
 
 interface Definition {
@@ -61,6 +59,30 @@ function readDefinitions(source: string): Map<string, Definition> {
     });
   }
   return found;
+}
+
+/**
+ * The modules Ionic's index imports only for the wrappers that this build step moves out (the
+ * element definitions of those wrappers): the index itself does not run them.
+ */
+function wrapperOnlyImports(source: string, definitions: Map<string, Definition>): Set<string> {
+  let rest = source.replace(/^import\s*\{[^}]*\}\s*from\s*'[^']+';/gm, '');
+  for (const definition of definitions.values()) rest = rest.replace(definition.statement, '');
+  const used = new Set(rest.match(/\b[\w$]+\b/g) ?? []);
+  const specifiers = new Set<string>();
+  for (const match of source.matchAll(/^import\s*\{([^}]*)\}\s*from\s*'([^']+)';/gm)) {
+    const locals = match[1]!
+      .split(',')
+      .map((part) =>
+        part
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      )
+      .filter(Boolean);
+    if (!locals.some((local) => used.has(local))) specifiers.add(match[2]!);
+  }
+  return specifiers;
 }
 
 export function ionicComponentsPerChunk(): Plugin {
@@ -143,6 +165,11 @@ export function firstScreenChunk(
     apply: 'build',
     buildEnd() {
       members.clear();
+      const require = createRequire(import.meta.url);
+      const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
+      const wrapperOnly = [...wrapperOnlyImports(source, readDefinitions(source))].map(
+        (specifier) => `${sep}node_modules${sep}${specifier.split('/').join(sep)}`,
+      );
       const ids = [...this.getModuleIds()];
       const info = (id: string) => this.getModuleInfo(id);
       // what the entry loads before anything else: it stays in the entry
@@ -156,7 +183,8 @@ export function firstScreenChunk(
           let imported = info(id)?.importedIds ?? [];
           // Ionic's index names every element definition, but only the wrappers of the elements a
           // screen shows bring theirs along (the rest is shaken off)
-          if (INDEX.test(id)) imported = imported.filter((next) => !ELEMENT_DEFINITION.test(next));
+          if (INDEX.test(id))
+            imported = imported.filter((next) => !wrapperOnly.some((end) => next.endsWith(end)));
           queue.push(...imported);
         }
       };
@@ -170,6 +198,16 @@ export function firstScreenChunk(
       // the screen's module and the view it loads
       walk([screen, ...(info(screen)?.dynamicallyImportedIds ?? [])], members, initial);
     },
+  };
+  plugin.generateBundle = function (_options, bundle) {
+    // what the entry runs first never waits on the screen's file: that would make the two files
+    // load each other, and the one that starts second finds the other's classes not yet defined
+    const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+    const screen = chunks.find((chunk) => chunk.name === name);
+    if (!screen) return;
+    for (const chunk of chunks)
+      if (chunk.isEntry && chunk.imports.includes(screen.fileName))
+        this.error(`the entry ${chunk.fileName} imports the first screen's file ${screen.fileName}`);
   };
   return { plugin, group: { name, test: (id) => members.has(id), includeDependenciesRecursively: false } };
 }
