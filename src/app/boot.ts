@@ -8,7 +8,6 @@ import { MessageBox } from '@/components/ui/MessageBox';
 import { connectionBarKey } from '@/components/screen/connectionBar';
 import { Application } from '@/core/Application';
 import { connectionBarSource } from '@/core/connection';
-import { exchangePushSubscription, startPush } from '@/core/push';
 import { ScreenRegistry } from '@/core/screens';
 import { createBrowserPlatform, type Platform } from '@/platform';
 import { ServiceWorkerUpdates } from '@/platform/serviceWorker';
@@ -76,9 +75,13 @@ export function boot(
       reactive: <T extends object>(value: T) => reactive(value) as T,
       // the module controllers load beside the first screen, not before it
       loadControllers: () => import('./controllers').then((code) => code.createControllers),
-      // also registers the service worker that keeps the app shell for starting offline
-      startPush,
-      push: { exchangeSubscription: exchangePushSubscription },
+      // also registers the service worker that keeps the app shell for starting offline; the push
+      // code loads beside the first screen
+      startPush: (started) => import('@/core/push').then((push) => push.startPush(started)),
+      push: {
+        exchangeSubscription: (loggedIn) =>
+          import('@/core/push').then((push) => push.exchangePushSubscription(loggedIn)),
+      },
       clientInfo: { startPage: location.origin + location.pathname, userAgent: navigator.userAgent },
       restart: () => {
         // with a newer build waiting, the restart switches to it (the page reloads)

@@ -1,7 +1,7 @@
 import type { Platform, TimerHandle } from '@/platform';
 import { StorageQuotaError } from '@/platform';
 import type { StoreEnvironment } from '@/components/data/environment';
-import { StoreRegistry } from '@/components/data';
+import { StoreRegistry } from '@/components/data/StoreRegistry';
 import { WorkDaysDialogSlot } from '@/components/pickers/WorkDaysDialog';
 import { ScannerSlot } from '@/components/scanner/BarcodeScanDialog';
 import type { Ui } from '@/components/ui/types';

@@ -1,4 +1,5 @@
 import type { Application } from '../Application';
+import { notifySettings as notify, onSettingsChange as onAnySettingsChange } from './settingsEvents';
 import { SettingsController } from './SettingsController';
 
 /** The open settings dialog, as the application keeps it in `settingsPanel`. */
@@ -9,14 +10,7 @@ export interface SettingsPanel {
   readonly controller: SettingsController;
 }
 
-type PanelListener = (panel: SettingsPanel | null) => void;
-
 let panelCount = 0;
-const listeners = new WeakMap<Application, Set<PanelListener>>();
-
-function notify(app: Application, panel: SettingsPanel | null): void {
-  for (const listener of listeners.get(app) ?? []) listener(panel);
-}
 
 export function isSettingsPanel(value: unknown): value is SettingsPanel {
   return (
@@ -61,9 +55,9 @@ export function dismissSettings(app: Application): void {
 }
 
 /** Hears when a settings dialog opens (the panel) or goes (null). */
-export function onSettingsChange(app: Application, listener: PanelListener): () => void {
-  let set = listeners.get(app);
-  if (!set) listeners.set(app, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
+export function onSettingsChange(
+  app: Application,
+  listener: (panel: SettingsPanel | null) => void,
+): () => void {
+  return onAnySettingsChange<SettingsPanel>(app, listener);
 }
