@@ -8,7 +8,7 @@ import { MessageBox } from '@/components/ui/MessageBox';
 import { connectionBarKey } from '@/components/screen/connectionBar';
 import { Application } from '@/core/Application';
 import { connectionBarSource } from '@/core/connection';
-import { ScreenRegistry } from '@/core/screens';
+import { HOME_VIEW, ScreenRegistry } from '@/core/screens';
 import { createBrowserPlatform, type Platform } from '@/platform';
 import { ServiceWorkerUpdates } from '@/platform/serviceWorker';
 import App from '../App.vue';
@@ -106,7 +106,12 @@ export function boot(
     });
     vueApp.mount(mountPoint);
     await app.launch();
-    afterFirstPaint(() => void ui.prepare());
+    afterFirstPaint(() => {
+      void ui.prepare();
+      // what a login needs next: the module controllers and the home panel
+      void app.whenControllers();
+      void screens.load(HOME_VIEW, { view: true }).catch(() => undefined);
+    });
   };
 
   void start();

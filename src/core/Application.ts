@@ -87,8 +87,9 @@ export interface ApplicationOptions {
   /** Creates the module and synchronisation controllers with their stores. */
   createControllers?: (app: Application) => ModuleControllers;
   /**
-   * Loads the code of the controllers and yields their factory; asked at once, not waited for by the
-   * first screen. What needs the controllers waits for them with `whenControllers`.
+   * Loads the code of the controllers and yields their factory. Asked by the first call of
+   * `whenControllers`: by what needs the controllers (a login, the restore of the kept download), or
+   * ahead of that once the first screen has painted.
    */
   loadControllers?: () => Promise<(app: Application) => ModuleControllers>;
   /** Runs the automatic login: the last step of start-up. */
@@ -187,7 +188,6 @@ export class Application {
     this.authorization = new Authorization(this);
     this.core = new Core(this);
     if (options.createControllers) this.controllers = options.createControllers(this);
-    else if (options.loadControllers) void this.whenControllers();
   }
 
   /**
