@@ -14,13 +14,35 @@ import type { Plugin } from 'vite';
 const PREFIX = '\0ionic-vue:';
 const INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
+/**
+ * Components Ionic writes with Vue's `defineComponent` whose code uses nothing but what the index
+ * imports: moved as well (the icon element and the icons' own runtime would otherwise travel with
+ * the index into the entry).
+ */
+const SELF_CONTAINED = new Set(['IonIcon']);
 
 interface Definition {
   /** The wrapper's own statement, as Ionic writes it. */
   statement: string;
+  /** Helper statements of the index that the wrapper calls, copied beside it. */
+  helpers: string[];
   /** Import lines of the element definitions and controllers it refers to. */
   imports: string[];
-  factory: (typeof FACTORIES)[number];
+  factory: (typeof FACTORIES)[number] | 'defineComponent';
+}
+
+/** The whole `const name = ...;` statement at the top level of `source`, or null. */
+function topLevelConst(source: string, name: string): string | null {
+  const start = source.search(new RegExp(`^const ${name.replace(/\$/g, '\\$')} = `, 'm'));
+  if (start < 0) return null;
+  let depth = 0;
+  for (let at = start; at < source.length; at++) {
+    const c = source[at]!;
+    if (c === '(' || c === '{' || c === '[') depth++;
+    else if (c === ')' || c === '}' || c === ']') depth--;
+    else if (c === ';' && depth === 0) return source.slice(start, at + 1);
+  }
+  return null;
 }
 
 /** Reads the index module: every pure `defineContainer(...)` and `createController(...)` statement. */
@@ -35,8 +57,9 @@ function readDefinitions(source: string): Map<string, Definition> {
   }
   const found = new Map<string, Definition>();
   const head =
-    /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
+    /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController|defineComponent)\(/gm;
   for (const match of source.matchAll(head)) {
+    if (match[2] === 'defineComponent' && !SELF_CONTAINED.has(match[1]!)) continue;
     let depth = 1;
     let at = match.index + match[0].length;
     let quote: string | null = null;
@@ -49,11 +72,20 @@ function readDefinitions(source: string): Map<string, Definition> {
       else if (c === ')') depth--;
     }
     const statement = `${source.slice(match.index, at)};`;
-    const imports = [...statement.matchAll(/\b[\w$]+\b/g)]
+    let helpers: string[] = [];
+    // a component written with defineComponent may call helpers of the index: they come along
+    if (match[2] === 'defineComponent') {
+      helpers = [...new Set(statement.match(/\b[\w$]+\b/g) ?? [])]
+        .filter((word) => word !== match[1] && !locals.has(word))
+        .map((word) => topLevelConst(source, word))
+        .filter((helper): helper is string => helper !== null);
+    }
+    const imports = [...[...helpers, statement].join('\n').matchAll(/\b[\w$]+\b/g)]
       .map((word) => locals.get(word[0]))
       .filter((line): line is string => line !== undefined);
     found.set(match[1]!, {
       statement,
+      helpers,
       imports: [...new Set(imports)],
       factory: match[2] as Definition['factory'],
     });
@@ -107,8 +139,12 @@ export function ionicComponentsPerChunk(): Plugin {
       const definition = load().get(name);
       if (!definition) return null;
       return [
-        `import { __${definition.factory} as ${definition.factory} } from '@ionic/vue';`,
+        // Vue's defineComponent comes with the imports; Ionic's factories from the index
+        ...(definition.factory === 'defineComponent'
+          ? []
+          : [`import { __${definition.factory} as ${definition.factory} } from '@ionic/vue';`]),
         ...definition.imports,
+        ...definition.helpers,
         `export ${definition.statement}`,
       ].join('\n');
     },

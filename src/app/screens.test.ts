@@ -47,16 +47,17 @@ describe('the screen registry', () => {
     });
     screens.register('test.First', later('test.First'));
     screens.register('test.Second', later('test.Second'));
-    const home = app.core.openNewView('home')!;
+    app.core.openNewView('home');
     const shown: string[] = [];
 
     expect(app.core.openNewView('test.First', null, (screen) => shown.push(screen.kind))).toBeNull();
-    expect(app.activeView).toBe(home);
+    // the screen left goes at once: a second tap meant for it finds nothing to act on
+    expect(app.activeView).toBeNull();
     expect(app.core.openNewView('test.Second', null, (screen) => shown.push(screen.kind))).toBeNull();
     arrivals['test.First']!();
     await Promise.resolve();
     await Promise.resolve();
-    expect(app.activeView).toBe(home);
+    expect(app.activeView).toBeNull();
     arrivals['test.Second']!();
     await vi.waitFor(() => expect(app.activeView?.kind).toBe('test.Second'));
     expect(shown).toEqual(['test.Second']);
@@ -64,7 +65,7 @@ describe('the screen registry', () => {
     expect(app.core.openNewView('test.First')?.kind).toBe('test.First');
   });
 
-  it('keeps the shown screen when the code cannot be fetched, and fetches again on the next ask', async () => {
+  it('shows nothing when the code cannot be fetched, and fetches it again on the next ask', async () => {
     const test = createTestApp({ screenKinds: ['home'] });
     const { app, screens } = test;
     let tries = 0;
@@ -76,11 +77,11 @@ describe('the screen registry', () => {
           : Promise.resolve({ component: {}, createController: plainScreenController });
       },
     });
-    const home = app.core.openNewView('home')!;
+    app.core.openNewView('home');
     app.core.openNewView('test.Offline');
     await vi.waitFor(() => expect(tries).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(app.activeView).toBe(home);
+    expect(app.activeView).toBeNull();
     app.core.openNewView('test.Offline');
     await vi.waitFor(() => expect(app.activeView?.kind).toBe('test.Offline'));
     expect(tries).toBe(2);

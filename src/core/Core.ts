@@ -196,9 +196,9 @@ export class Core {
   /**
    * Replaces the shown screen with a new one of `kind` (or yields the shown one when it is already
    * of that kind), styles its header after the module and runs the online check. When the kind's
-   * code is still to be fetched, the shown screen stays until it is there and the new screen comes
-   * then, unless another was asked for meanwhile: the call yields null and `completion` gets the
-   * screen once it is shown.
+   * code is still to be fetched, the shown screen goes at once (a tap meant for it must not act on
+   * it twice) and the new screen comes once the code is there, unless another was asked for
+   * meanwhile: the call yields null and `completion` gets the screen once it is shown.
    */
   openNewView(
     kind: string,
@@ -216,17 +216,25 @@ export class Core {
     const asked = ++this.screensAsked;
     const code = screens.get(kind);
     if (code) return this.showScreen(kind, code, sysComponent, completion);
+    this.leaveScreen();
     screens.load(kind, { view: true }).then(
       (loaded) => {
         if (!loaded || asked !== this.screensAsked || this.app.isDestroyed) return;
         this.showScreen(kind, loaded, sysComponent, completion);
       },
       (error: unknown) => {
-        // without a network and without a cached copy the shown screen stays
+        // without a network and without a cached copy no screen comes; the next ask fetches again
         this.insertLog('openNewView', jsonEncode({ kind, error: String(error) }) ?? '');
       },
     );
     return null;
+  }
+
+  private leaveScreen(): void {
+    const shown = this.app.activeView;
+    if (!shown) return;
+    this.app.setActiveView(null);
+    shown.controller.destroy?.();
   }
 
   private showScreen(
@@ -235,11 +243,7 @@ export class Core {
     sysComponent: ModuleMenuEntry | null,
     completion?: (screen: Screen) => void,
   ): Screen {
-    const shown = this.app.activeView;
-    if (shown) {
-      this.app.setActiveView(null);
-      shown.controller.destroy?.();
-    }
+    this.leaveScreen();
     const securityId = (sysComponent?.securityId as Screen['securityId'] | undefined) ?? null;
     const controller = code.createController({ app: this.app, sysComponent, viewPath: kind });
     const screen: Screen = {
