@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 
 /**
  * A database of structured values on the device, kept across restarts of the client and of the
@@ -66,7 +66,9 @@ export class IndexedRecordDatabase implements RecordDatabase {
   }
 }
 
-function open(name: string): Promise<IDBPDatabase> {
+/** Opens the database; `idb` loads with the first use (a kept download), not with the first screen. */
+async function open(name: string): Promise<IDBPDatabase> {
+  const { openDB } = await import('idb');
   return openDB(name, 1, {
     upgrade(db) {
       if (!db.objectStoreNames.contains(OBJECT_STORE)) db.createObjectStore(OBJECT_STORE);
