@@ -17,6 +17,82 @@ const SCALE = 25;
 const RUNS = 5;
 const IN_FLIGHT = 4;
 const CLEANING = '/Cleaning/';
+/** DOWNLOAD_TRACE=1: instead of the timed runs, where the page's main thread spends one download. */
+const TRACE = Boolean(process.env.DOWNLOAD_TRACE);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+}
+
+/**
+ * Traces `run` with the DevTools timeline categories and reports the self time of the renderer's
+ * main thread by event name (style, layout, paint, script, timers, reply delivery).
+ */
+async function traceMainThread(page: Page, what: string, run: () => Promise<number>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }: { value: TraceEvent[] }) => events.push(...value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink',
+      'loading',
+      'toplevel',
+    ].join(','),
+    transferMode: 'ReportEvents',
+  });
+  const span = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  // the download's own stretch: from its first cleaning request to its last reply
+  const cleaning = events.filter(
+    (event) =>
+      event.pid === main.pid &&
+      (event.name === 'ResourceSendRequest' || event.name === 'ResourceFinish') &&
+      (event.args?.data?.url ?? '').includes(CLEANING),
+  );
+  const from = Math.min(...cleaning.map((event) => event.ts));
+  const to = Math.max(...cleaning.map((event) => event.ts));
+  const slices = events
+    .filter(
+      (event) =>
+        event.pid === main.pid &&
+        event.tid === main.tid &&
+        event.ph === 'X' &&
+        event.dur &&
+        event.ts >= from &&
+        event.ts <= to,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; key: string }[] = [];
+  let busy = 0;
+  for (const slice of slices) {
+    while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
+    const key = slice.name;
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.key, (self.get(parent.key) ?? 0) - slice.dur!);
+    else busy += slice.dur!;
+    self.set(key, (self.get(key) ?? 0) + slice.dur!);
+    stack.push({ end: slice.ts + slice.dur!, key });
+  }
+  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  report(`main thread of ${what} with ${IN_FLIGHT} in flight (${ms(span)}), self time by event`, [
+    `  busy ${ms(busy / 1000)} of ${ms((to - from) / 1000)} (${cleaning.length} request events)`,
+    ...rows.map(([name, time]) => `  ${ms(time / 1000).padStart(8)}  ${name}`),
+  ]);
+}
 
 interface Sent {
   method: string;
@@ -145,6 +221,11 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
         };
 
         await download(IN_FLIGHT); // warm-up: the service's caches, the browser's code cache
+        if (TRACE) {
+          await traceMainThread(page, 'one download', () => download(IN_FLIGHT));
+          await traceMainThread(page, 'the bare fetch replay', () => replay(page, recorded, IN_FLIGHT));
+          return;
+        }
         for (let run = 0; run < RUNS; run++) {
           times.one.push(await download(1));
           times.overlap.push(await download(IN_FLIGHT));

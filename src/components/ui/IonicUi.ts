@@ -299,7 +299,7 @@ export class IonicUi implements Ui {
         if (this.maskWanted) {
           const loading = await this.controllers.loading.create({
             message: this.maskMessage(),
-            spinner: 'crescent',
+            spinner: null, // the mask's own spinner (progressMask.css) turns on the compositor
             showBackdrop: true,
             backdropDismiss: false,
             keyboardClose: true,
