@@ -30,6 +30,35 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; requestId?: string } };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Profiles the page's script over `run` and reports the self time of its busiest functions. */
+async function profileScript(page: Page, run: () => Promise<number>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const span = await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = nodes.get(id)!.callFrame;
+    const file = frame.url.split('/').pop() ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0));
+  });
+  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  report(`script of one download with ${IN_FLIGHT} in flight (${ms(span)}), self time by function`, [
+    ...rows.map(([name, time]) => `  ${ms(time / 1000).padStart(8)}  ${name}`),
+  ]);
+}
+
 /**
  * Traces `run` with the DevTools timeline categories and reports the self time of the renderer's
  * main thread by event name (style, layout, paint, script, timers, reply delivery).
@@ -224,6 +253,7 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
         if (TRACE) {
           await traceMainThread(page, 'one download', () => download(IN_FLIGHT));
           await traceMainThread(page, 'the bare fetch replay', () => replay(page, recorded, IN_FLIGHT));
+          await profileScript(page, () => download(IN_FLIGHT));
           return;
         }
         for (let run = 0; run < RUNS; run++) {

@@ -362,7 +362,11 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
 
   private hold(record: DataRecord<T>): void {
     const key = String(record.getId());
-    const previous = this.byId.get(key);
+    this.holdAs(key, this.byId.get(key), record);
+  }
+
+  /** `hold` with the record's key and the record now held under it already looked up. */
+  private holdAs(key: string, previous: DataRecord<T> | undefined, record: DataRecord<T>): void {
     if (previous && previous !== record) {
       // one record per identity: the newer one takes the place of the older
       this.detach(previous);
@@ -500,8 +504,11 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     }
     for (const record of records) {
       record.commit();
-      if (this.holds(record)) continue;
-      this.hold(record);
+      // one look-up per record: a large load makes this loop hot
+      const key = String(record.getId());
+      const previous = this.byId.get(key);
+      if (previous !== undefined && previous.serial === record.serial) continue; // held already
+      this.holdAs(key, previous, record);
       this.data.push(record);
     }
     this.sortData();
