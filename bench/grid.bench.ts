@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import vue from '@vitejs/plugin-vue';
 import { build, preview, type PreviewServer } from 'vite';
 import { bench, describe } from 'vitest';
+import { asShipped } from './support/browser';
 
 const projectDir = fileURLToPath(new URL('..', import.meta.url));
 const workDir = resolve(projectDir, 'node_modules/.cache/grid-bench');
@@ -67,11 +68,13 @@ async function start(): Promise<Session> {
     base: './',
     resolve: { alias: { '@': resolve(projectDir, 'src') } },
   };
-  await build({
-    ...shared,
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-  });
+  await asShipped(() =>
+    build({
+      ...shared,
+      plugins: [vue()],
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+    }),
+  );
   const server = await preview({ ...shared, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server gave no address');

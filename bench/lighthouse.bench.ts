@@ -45,26 +45,12 @@ async function audit(url: string): Promise<Run> {
   }
 }
 
-/**
- * Builds as shipped: Vitest runs with NODE_ENV=test, which would otherwise give the pages built here
- * Vue's development code (its warnings and checks), some 25 KiB that no user's phone receives.
- */
-async function asShipped<T>(build: () => Promise<T>): Promise<T> {
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    return await build();
-  } finally {
-    process.env.NODE_ENV = before;
-  }
-}
-
 describe('Lighthouse on the login screen', () => {
   bench(
     'performance score (mobile)',
     async () => {
       const dir = workDir('lighthouse');
-      await asShipped(() => buildClient(`${dir}/client`));
+      await buildClient(`${dir}/client`);
       const server = await startTestServer({ settings: { staticDir: `${dir}/client` } });
       const runs: Run[] = [];
       try {

@@ -24,20 +24,6 @@ import {
 
 const RUNS = 5;
 
-/**
- * Builds as shipped: Vitest runs with NODE_ENV=test, which would otherwise give the pages built here
- * Vue's development code (its warnings and checks), some 25 KiB that no user's phone receives.
- */
-async function asShipped<T>(build: () => Promise<T>): Promise<T> {
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    return await build();
-  } finally {
-    process.env.NODE_ENV = before;
-  }
-}
-
 /** Ionic's blank starter: a router outlet with one page of a header and some text. */
 const BLANK = {
   'index.html': `<!doctype html>
@@ -128,8 +114,8 @@ describe('start-up on a slow phone (CPU 4x, Fast 3G)', () => {
     'login screen against a blank Ionic Vue page',
     async () => {
       const dir = workDir('startup');
-      await asShipped(() => buildClient(`${dir}/client`));
-      const blankDir = await asShipped(() => buildPage(`${dir}`, BLANK));
+      await buildClient(`${dir}/client`);
+      const blankDir = await buildPage(`${dir}`, BLANK);
       const client: TestServer = await startTestServer({ settings: { staticDir: `${dir}/client` } });
       const blank: TestServer = await startTestServer({ settings: { staticDir: blankDir } });
       const loads = { client: [] as Load[], blank: [] as Load[] };

@@ -48,14 +48,30 @@ export function workDir(name: string): string {
   return dir;
 }
 
+/**
+ * Builds as shipped: Vitest runs with NODE_ENV=test, which would otherwise give every page built
+ * here Vue's development code (its warnings and checks), which no user's phone receives.
+ */
+export async function asShipped<T>(run: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await run();
+  } finally {
+    process.env.NODE_ENV = before;
+  }
+}
+
 /** The client as shipped: the project's own build configuration, production mode. */
 export async function buildClient(outDir: string): Promise<void> {
-  await build({
-    root: projectDir,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await asShipped(() =>
+    build({
+      root: projectDir,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
 }
 
 /** The tree-shaking the client's build uses (Ionic's element modules define nothing unasked). */
@@ -74,21 +90,23 @@ export async function buildPage(
 ): Promise<string> {
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   const outDir = join(dir, 'dist');
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    resolve: { alias: { '@': resolve(projectDir, 'src') } },
-    plugins: [vue(), ionicComponentsPerChunk(), precompressed()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 5000,
-      rolldownOptions: { treeshake: IONIC_TREESHAKE },
-    },
-    ...options.extra,
-  });
+  await asShipped(() =>
+    build({
+      root: dir,
+      configFile: false,
+      logLevel: 'warn',
+      base: './',
+      resolve: { alias: { '@': resolve(projectDir, 'src') } },
+      plugins: [vue(), ionicComponentsPerChunk(), precompressed()],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 5000,
+        rolldownOptions: { treeshake: IONIC_TREESHAKE },
+      },
+      ...options.extra,
+    }),
+  );
   return outDir;
 }
 
