@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { createFakePlatform, FakeTimers, type FakeHttpClient } from '@/platform/testing';
+import { requestsInFlight } from '@/sync/overlappedRequests';
 import type { TestServer } from '../../server/testing';
 import shippedConfig from '../../resources/korvex-config.json';
 
@@ -65,14 +66,24 @@ export function recordingApp(
   return { test, http };
 }
 
-/** Sends the requests again one after another with bare fetch, reading each reply; the time taken in ms. */
-export async function replayWithFetch(requests: readonly HttpRequest[]): Promise<number> {
+/**
+ * Sends the requests again with bare fetch, reading each reply, with as many in flight as the
+ * client's download keeps (the shipped `downloadRequestsInFlight`); the time taken in ms.
+ */
+export async function replayWithFetch(
+  requests: readonly HttpRequest[],
+  inFlight = requestsInFlight({ korvexConfig: shippedConfig as never }),
+): Promise<number> {
   const bare = new FetchHttpClient(fetch);
   const started = performance.now();
-  for (const request of requests) {
-    const reply = await bare.send(request);
-    JSON.parse(reply.body || 'null');
-  }
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < requests.length) {
+      const reply = await bare.send(requests[next++]!);
+      JSON.parse(reply.body || 'null');
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
   return performance.now() - started;
 }
 
