@@ -1,6 +1,13 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
-import { logIn, median, recordingApp, replayWithFetch, type ServiceSession } from './support/serviceDownload';
+import {
+  benchDownloadAgainstReplay,
+  logIn,
+  median,
+  recordingApp,
+  replayWithFetch,
+  type ServiceSession,
+} from './support/serviceDownload';
 import type { HttpRequest } from '@/platform/http';
 
 /**
@@ -45,24 +52,5 @@ async function printSummary(): Promise<void> {
 }
 
 describe(`cleaning download at scale ${SCALE} (${DAYS} days)`, () => {
-  bench('client download', clientDownload, {
-    iterations: 5,
-    warmupIterations: 0,
-    time: 1,
-    setup: (_task, mode) => {
-      if (mode === 'run') timings.client = [];
-    },
-  });
-  bench('bare fetch replay of the same requests', replay, {
-    iterations: 5,
-    warmupIterations: 0,
-    time: 1,
-    setup: (_task, mode) => {
-      if (mode === 'run') timings.replay = [];
-    },
-    // bench files run no afterAll hooks: the summary comes once both have run
-    teardown: async (_task, mode) => {
-      if (mode === 'run') await printSummary();
-    },
-  });
+  benchDownloadAgainstReplay(clientDownload, replay, timings, printSummary);
 });

@@ -4,7 +4,14 @@ import { gridsOf, type SurveyRecord } from '@/survey/data/models';
 import type { SurveyDetailsController } from '@/survey/details/SurveyDetailsController';
 import { SURVEY_VIEWS } from '@/survey/views';
 import { startTestServer, type TestServer } from '../server/testing';
-import { logIn, median, recordingApp, replayWithFetch, type ServiceSession } from './support/serviceDownload';
+import {
+  benchDownloadAgainstReplay,
+  logIn,
+  median,
+  recordingApp,
+  replayWithFetch,
+  type ServiceSession,
+} from './support/serviceDownload';
 import type { HttpRequest } from '@/platform/http';
 
 /**
@@ -120,22 +127,7 @@ async function printSummary(): Promise<void> {
 }
 
 describe(`survey download at scale ${SCALE} (${DAYS} days, ${USER})`, () => {
-  bench('client download', clientDownload, {
-    iterations: 5,
-    warmupIterations: 0,
-    time: 1,
-    setup: (_task, mode) => {
-      if (mode === 'run') timings.client = [];
-    },
-  });
-  bench('bare fetch replay of the same requests', replay, {
-    iterations: 5,
-    warmupIterations: 0,
-    time: 1,
-    setup: (_task, mode) => {
-      if (mode === 'run') timings.replay = [];
-    },
-  });
+  benchDownloadAgainstReplay(clientDownload, replay, timings);
   bench("open the largest survey's first grid", openFirstGrid, {
     iterations: 20,
     warmupIterations: 2,

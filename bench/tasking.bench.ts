@@ -2,7 +2,14 @@ import { bench, describe } from 'vitest';
 import type { TestApp } from '@/app/testing';
 import { TASKING_VIEWS } from '@/tasking/TaskingViewController';
 import { startTestServer, type TestServer } from '../server/testing';
-import { logIn, median, recordingApp, replayWithFetch, type ServiceSession } from './support/serviceDownload';
+import {
+  benchDownloadAgainstReplay,
+  logIn,
+  median,
+  recordingApp,
+  replayWithFetch,
+  type ServiceSession,
+} from './support/serviceDownload';
 import type { HttpRequest } from '@/platform/http';
 
 /**
@@ -70,22 +77,7 @@ async function printSummary(): Promise<void> {
 }
 
 describe(`tasking download at scale ${SCALE} (${DAYS} days, ${USER})`, () => {
-  bench('client download', clientDownload, {
-    iterations: 5,
-    warmupIterations: 0,
-    time: 1,
-    setup: (_task, mode) => {
-      if (mode === 'run') timings.client = [];
-    },
-  });
-  bench('bare fetch replay of the same requests', replay, {
-    iterations: 5,
-    warmupIterations: 0,
-    time: 1,
-    setup: (_task, mode) => {
-      if (mode === 'run') timings.replay = [];
-    },
-  });
+  benchDownloadAgainstReplay(clientDownload, replay, timings);
   bench('open the task list', openTaskList, {
     iterations: 20,
     warmupIterations: 2,

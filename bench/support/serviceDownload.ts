@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { bench, type BenchOptions } from 'vitest';
 import { createTestApp, type TestApp } from '@/app/testing';
 import { STORAGE_KEYS } from '@/core/deviceSettings';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http';
@@ -92,4 +93,38 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * The two timed runs every download benchmark has: the client's download and the bare replay of the
+ * requests it sent, 5 each, their samples in `timings` gathered afresh for the timed run. Bench files
+ * run no afterAll hooks, so `afterReplay` (a summary) runs once the replay's timed run is over.
+ */
+export function benchDownloadAgainstReplay(
+  clientDownload: () => Promise<void>,
+  replay: () => Promise<void>,
+  timings: { client: number[]; replay: number[] },
+  afterReplay?: () => Promise<void>,
+): void {
+  const timed = (reset: () => void): BenchOptions => ({
+    iterations: 5,
+    warmupIterations: 0,
+    time: 1,
+    setup: (_task, mode) => {
+      if (mode === 'run') reset();
+    },
+  });
+  bench(
+    'client download',
+    clientDownload,
+    timed(() => (timings.client = [])),
+  );
+  bench('bare fetch replay of the same requests', replay, {
+    ...timed(() => (timings.replay = [])),
+    ...(afterReplay && {
+      teardown: async (_task, mode) => {
+        if (mode === 'run') await afterReplay();
+      },
+    }),
+  });
 }
