@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { RecordingUi } from '@/components/ui/testing';
 import { Application, type ApplicationOptions } from '@/core/Application';
+import { DebugStore } from '@/core/DebugStore';
 import { KORVEX_CONFIG_PATH, type KorvexConfig } from '@/core/deviceSettings';
 import { ScreenRegistry, type ScreenController } from '@/core/screens';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
@@ -69,6 +70,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     screens,
     createControllers: (created) => (controllers = createControllers(created)),
+    // the log's store at once, as the controllers are: tests read it right after writing
+    createDebugStore: (created) => new DebugStore(created),
     reactive: <T extends object>(value: T) => reactive(value) as T,
     ...(options.initialiseApp ? { initialiseApp: options.initialiseApp } : {}),
     ...(options.startPush ? { startPush: options.startPush } : {}),

@@ -7,6 +7,7 @@ import { ScannerSlot } from '@/components/scanner/BarcodeScanDialog';
 import type { Ui } from '@/components/ui/types';
 import { Authorization, type PermissionRecord } from './Authorization';
 import { Core } from './Core';
+import type { DebugStoreFactory } from './debugLog';
 import {
   createSysComponents,
   MODULES,
@@ -92,6 +93,11 @@ export interface ApplicationOptions {
    * ahead of that once the first screen has painted.
    */
   loadControllers?: () => Promise<(app: Application) => ModuleControllers>;
+  /**
+   * Builds the debug log's store at once. Without it the store's code loads with the controllers,
+   * or with the first entry, and entries noted before wait in memory.
+   */
+  createDebugStore?: DebugStoreFactory;
   /** Runs the automatic login: the last step of start-up. */
   initialiseApp?: (app: Application) => void | Promise<void>;
   /** Starts the push subscription at start-up; not waited for. */
@@ -186,28 +192,31 @@ export class Application {
     this.connection = this.reactive(createConnectionState());
     this.connectionWatcher = new ConnectionWatcher(this);
     this.authorization = new Authorization(this);
-    this.core = new Core(this);
+    const debugStore = options.createDebugStore;
+    this.core = new Core(this, debugStore ? { create: debugStore } : undefined);
     if (options.createControllers) this.controllers = options.createControllers(this);
   }
 
   /**
    * The controllers, once their code has loaded and they are built (null without any, or once the
-   * application was torn down). A load that failed is tried again by the next call.
+   * application was torn down), with the debug log's store beside them. A load that failed is
+   * tried again by the next call.
    */
   whenControllers(): Promise<ModuleControllers | null> {
     const load = this.options.loadControllers;
     if (this.controllers || !load || this.destroyed) return Promise.resolve(this.controllers);
-    this.controllersLoading ??= load().then(
-      (create) => {
+    this.controllersLoading ??= Promise.all([load(), this.core.debugLog.whenStore()])
+      .then(([create, debugStore]) => {
         if (this.destroyed) return null;
+        // what runs after the controllers writes to the log's store: both come, or neither
+        if (!debugStore) throw new Error('The debug log could not be loaded');
         this.controllers ??= create(this);
         return this.controllers;
-      },
-      () => {
+      })
+      .catch(() => {
         this.controllersLoading = null;
         return null;
-      },
-    );
+      });
     return this.controllersLoading;
   }
 
@@ -406,7 +415,7 @@ export class Application {
     const mobileConfig = this.getMobileConfig();
     if (!mobileConfig.webservicePath) mobileConfig.webservicePath = config.webservicePath;
     if (config.enableDebugLog === false) {
-      this.core.debugStore.empty();
+      this.core.debugLog.empty();
       mobileConfig.enableDebugLog = false;
     }
     this.setMobileConfig(mobileConfig);

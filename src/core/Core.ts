@@ -2,10 +2,10 @@ import type { HttpRequest, HttpResponse, Result, ScanResult } from '@/platform';
 import { decodeJson, failure, isHttpSuccess, isRecord, ok } from '@/platform';
 import type { Application } from './Application';
 import { createGUID, jsonEncode, type ModuleMenuEntry } from './Config';
-import { DebugStore } from './DebugStore';
+import { DebugLog, type DebugStoreFactory } from './debugLog';
+import type { DebugStore } from './DebugStore';
 import { moduleIconPath } from './home/moduleIcon';
 import { headerClassFor, type Screen, type ScreenCode, type TitleTemplate } from './screens';
-import { sendRawData } from './rawDataSend';
 import { formFields } from './requestParams';
 import { openWorkDaysDialog, type WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
 import { scanBarcode } from '@/components/scanner/BarcodeScanDialog';
@@ -41,14 +41,35 @@ export function httpErrorText(failed: { status: number; statusText: string }): s
 
 /** The core controller: requests, navigation and the debug log. */
 export class Core {
-  readonly debugStore: DebugStore;
+  /** The debug log; its store comes with its code (see `debugStore`). */
+  readonly debugLog: DebugLog;
   readonly session: Session;
   readonly jsonEncode = jsonEncode;
   private statusInFlight: { url: string; reply: Promise<HttpResponse> } | null = null;
 
-  constructor(private readonly app: Application) {
-    this.debugStore = new DebugStore(app);
+  constructor(
+    private readonly app: Application,
+    debugStore: { create: DebugStoreFactory } | { load: () => Promise<DebugStoreFactory> } = {
+      load: () =>
+        import('./DebugStore').then(
+          ({ DebugStore }) =>
+            (owner) =>
+              new DebugStore(owner),
+        ),
+    },
+  ) {
+    this.debugLog = new DebugLog(app, debugStore);
     this.session = new Session(app);
+  }
+
+  /**
+   * The debug log's store. Its code comes with the module controllers (`app.whenControllers()`),
+   * so what runs after them finds it; asking before it is there is a fault of the caller.
+   */
+  get debugStore(): DebugStore {
+    const store = this.debugLog.store;
+    if (!store) throw new Error('The debug log is read before its store has loaded');
+    return store;
   }
 
   /** The login button of the login screen. */
@@ -161,7 +182,7 @@ export class Core {
   /** Adds a debug-log entry when logging is on (device setting or `forceDebugLog`). */
   insertLog(processName: string, details: string): void {
     if (!this.app.isDebugLogOn()) return;
-    this.debugStore.addEntry(processName, details);
+    this.debugLog.addEntry(processName, details);
   }
 
   /**
@@ -187,7 +208,8 @@ export class Core {
 
   /** Sends every offline store of the user's modules, the debug log, the token and the user. */
   sendRawDataToKorvex(): Promise<boolean> {
-    return sendRawData(this.app);
+    // only a logged-in user or the settings send it: its code comes then
+    return import('./rawDataSend').then(({ sendRawData }) => sendRawData(this.app));
   }
 
   /** Counts the screens asked for: only the latest one asked shows once its code is there. */

@@ -2,7 +2,10 @@ import { subDays } from 'date-fns';
 import { defineRecordType } from '@/components/data/record';
 import { OfflineStore } from '@/components/data/OfflineStore';
 import type { Application } from './Application';
+import { DEBUG_STORAGE_ID, DEBUG_STORE_ID } from './debugLog';
 import { parseKorvexConfig } from './deviceSettings';
+
+export { DEBUG_STORAGE_ID, DEBUG_STORE_ID };
 
 export interface DebugEntry {
   id: string;
@@ -17,15 +20,13 @@ export const DebugEntryType = defineRecordType<DebugEntry>({
   fields: { id: 'text', createdDt: 'date', createdBy: 'text', details: 'text', processName: 'text' },
 });
 
-export const DEBUG_STORE_ID = 'core.offline.DebugStore';
-export const DEBUG_STORAGE_ID = 'korvex-debugStore';
-
 /** Days kept when the configuration file cannot be read. */
 const FALLBACK_LOG_DAYS = 7;
 
 /**
  * The debug log: what the client's processes noted, kept on the device until it is sent, grows
- * too old, or logging is switched off.
+ * too old, or logging is switched off. The client writes to it through `DebugLog`, which builds
+ * it once its code is there.
  */
 export class DebugStore extends OfflineStore<DebugEntry> {
   /** Settles when the start-up trimming has run. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_BASE } from '@/app/testing';
+import { RecordingUi } from '@/components/ui/testing';
+import { Application } from './Application';
+import { ScreenRegistry } from './screens';
 import { createFakePlatform, FakeTimers, flushPromises } from '@/platform/testing';
 import { STORAGE_KEYS } from './deviceSettings';
 import { DEBUG_STORE_ID } from './DebugStore';
@@ -73,6 +76,69 @@ describe('debug log', () => {
     const { app } = createTestApp({ platform, config: { logDays: undefined } });
     await app.core.debugStore.trimmed;
     expect(app.core.debugStore.count()).toBe(1);
+  });
+});
+
+describe('debug log before its store has loaded', () => {
+  /** An application as the client builds it: the log's store comes with its code. */
+  const bareApp = (platform: ReturnType<typeof createFakePlatform>) =>
+    new Application({ platform, ui: new RecordingUi(() => null), screens: new ScreenRegistry() });
+
+  it('keeps the entries noted meanwhile, in order, with their time and author, and stores them', async () => {
+    const platform = deviceWithLogging();
+    platform.deviceStorage.setItem(STORAGE_KEYS.user, JSON.stringify({ staffId: 'S42', loginName: 'demo' }));
+    const older = createTestApp({ platform }).app;
+    older.core.insertLog('earlier run', '');
+    const startedAt = platform.timers.now();
+
+    const app = bareApp(platform);
+    app.core.insertLog('first', 'a');
+    platform.timers.advance(1000);
+    app.core.insertLog('second', 'b');
+    expect(app.core.debugLog.store).toBeNull();
+    expect(() => app.core.debugStore).toThrow();
+
+    const store = await app.core.debugLog.whenStore();
+    expect(store).toBe(app.core.debugStore);
+    const expected = [
+      { processName: 'earlier run' },
+      { processName: 'first', details: 'a', createdBy: 'S42', createdDt: startedAt },
+      {
+        processName: 'second',
+        details: 'b',
+        createdBy: 'S42',
+        createdDt: new Date(startedAt.getTime() + 1000),
+      },
+    ];
+    expect(store!.allRecords().map((e) => e.getData())).toMatchObject(expected);
+    expect(
+      createTestApp({ platform })
+        .app.core.debugStore.allRecords()
+        .map((e) => e.getData()),
+    ).toMatchObject(expected);
+  });
+
+  it('is emptied on the device when the configuration switches logging off, store or no store', async () => {
+    const platform = deviceWithLogging();
+    createTestApp({ platform }).app.core.insertLog('kept before', '');
+    const app = bareApp(platform);
+    app.core.insertLog('noted early', '');
+    app.core.debugLog.empty();
+    expect(platform.deviceStorage.keys().filter((key) => key.startsWith('korvex-debugStore'))).toEqual([]);
+    expect((await app.core.debugLog.whenStore())!.count()).toBe(0);
+  });
+
+  it('comes with the controllers: what runs after them finds the store', async () => {
+    const platform = deviceWithLogging();
+    const app = new Application({
+      platform,
+      ui: new RecordingUi(() => null),
+      screens: new ScreenRegistry(),
+      loadControllers: () => import('@/app/controllers').then((code) => code.createControllers),
+    });
+    expect(app.core.debugLog.store).toBeNull();
+    expect(await app.whenControllers()).not.toBeNull();
+    expect(app.core.debugLog.store).not.toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { formatDatePattern } from '@/components/data/datePatterns';
 import { isHttpSuccess } from '@/platform';
 import type { Application } from './Application';
 import { jsonEncode } from './Config';
-import { DEBUG_STORE_ID } from './DebugStore';
+import { DEBUG_STORE_ID } from './debugLog';
 
 export const RAW_DATA_ENDPOINT = '/Core/WriteLog.asp';
 export const CATALOGUE_STORE_ID = 'core.offline.OfflineListStores';
@@ -48,7 +48,8 @@ export function buildRawDataPayload(app: Application): Record<string, unknown> {
 export async function sendRawData(app: Application): Promise<boolean> {
   // the stores the payload lists come with the module controllers
   await app.whenControllers();
-  const log = app.core.debugStore;
+  const log = await app.core.debugLog.whenStore();
+  if (!log) return false;
   // entries written while the post is on its way were not sent, so they stay
   const entriesAtSend = log.allRecords();
   const payload = buildRawDataPayload(app);

@@ -8,6 +8,8 @@
  * Failures are values: `scan` always resolves, never rejects.
  */
 
+import { browserMediaDevices } from './support';
+
 /** Why a scan gave no text. */
 export type ScanFailureReason =
   /** the user or the browser refused the camera */
@@ -320,14 +322,8 @@ function nativeDetectorClass(): BarcodeDetectorClass | null {
 
 /** The scanner of this browser: its camera, and its own detector or the WebAssembly one. */
 export function createBrowserBarcodeScanner(): BrowserBarcodeScanner {
-  const media =
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices === 'object' &&
-    typeof navigator.mediaDevices.getUserMedia === 'function'
-      ? navigator.mediaDevices
-      : null;
   return new BrowserBarcodeScanner({
-    mediaDevices: media,
+    mediaDevices: browserMediaDevices(),
     detector: () =>
       chooseBarcodeDetector(nativeDetectorClass(), async () =>
         (await import('./barcodePolyfill')).loadPolyfillDetector(),

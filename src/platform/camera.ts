@@ -3,6 +3,8 @@
  * is `getUserMedia`; a phone wrapper may supply its camera plugin behind the same interface.
  */
 
+import { browserMediaDevices } from './support';
+
 export interface PictureOptions {
   /** JPEG quality from 0 to 1. */
   quality: number;
@@ -83,11 +85,7 @@ class BrowserCameraSession implements CameraSession {
 export class BrowserCamera implements Camera {
   /** Whether this browser can use a camera at all (a secure page with media devices). */
   static isSupported(): boolean {
-    return (
-      typeof navigator !== 'undefined' &&
-      typeof navigator.mediaDevices === 'object' &&
-      typeof navigator.mediaDevices.getUserMedia === 'function'
-    );
+    return browserMediaDevices() !== null;
   }
 
   async isAvailable(): Promise<boolean> {

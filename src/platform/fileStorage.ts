@@ -7,19 +7,8 @@
  * can hold where its picture lies and read it back later with {@link FileStorage.resolveUrl}.
  */
 
-export type FileStorageErrorCode =
-  'Unavailable' | 'NotFound' | 'TypeMismatch' | 'InvalidName' | 'WriteFailed';
-
-export class FileStorageError extends Error {
-  override readonly name = 'FileStorageError';
-  constructor(
-    readonly code: FileStorageErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
+import { checkEntryName, deviceUrl, FileStorageError, parseDeviceUrl } from './deviceFiles';
+import { hasPrivateFileSystem } from './support';
 
 export interface StorageEntry {
   name: string;
@@ -53,40 +42,6 @@ export interface FileStorage {
   isDeviceUrl(url: string): boolean;
   /** The file at a device URL; rejects with NotFound when it is not there. */
   resolveUrl(url: string): Promise<StorageFile>;
-}
-
-const URL_SCHEME = 'opfs:/';
-
-/**
- * Checks one name of a directory or file: not empty, no path separators, not "." or "..", no
- * control characters. Names come from record data, so they must never walk the tree.
- */
-export function checkEntryName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name)) {
-    throw new FileStorageError('InvalidName', `Not a valid file name: ${JSON.stringify(name)}`);
-  }
-  return name;
-}
-
-/** The device URL of the entry at the given path (directory names, then the file name). */
-export function deviceUrl(path: readonly string[]): string {
-  return URL_SCHEME + path.map((part) => encodeURIComponent(part)).join('/');
-}
-
-/** The path of a device URL, or null when the text is none. */
-export function parseDeviceUrl(url: string): string[] | null {
-  if (!url.startsWith(URL_SCHEME)) return null;
-  try {
-    const path = url
-      .slice(URL_SCHEME.length)
-      .split('/')
-      .map((part) => decodeURIComponent(part));
-    path.forEach(checkEntryName);
-    return path;
-  } catch {
-    return null;
-  }
 }
 
 async function resolvePath(root: StorageDirectory, url: string): Promise<StorageFile> {
@@ -194,11 +149,7 @@ export class OpfsFileStorage implements FileStorage {
 
   /** Whether this browser offers a private file system at all. */
   static isSupported(): boolean {
-    return (
-      typeof navigator !== 'undefined' &&
-      typeof navigator.storage === 'object' &&
-      typeof navigator.storage.getDirectory === 'function'
-    );
+    return hasPrivateFileSystem();
   }
 
   getRoot(): Promise<StorageDirectory> {

@@ -1,13 +1,14 @@
-import { createBrowserBarcodeScanner, type BarcodeScanner } from './barcodeScanner';
-import { BrowserCamera, type Camera } from './camera';
-import { OpfsFileStorage, type FileStorage } from './fileStorage';
+import type { BarcodeScanner } from './barcodeScanner';
+import type { Camera } from './camera';
+import type { FileStorage } from './fileStorage';
 import { mathRandom, systemClock, type Clock, type RandomSource } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserNetworkStatus, type NetworkStatus } from './network';
 import { HistoryBackButton, type BackButton } from './backButton';
 import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
 import { createBrowserPush, type PushPlatform } from './push';
-import { IndexedRecordDatabase, type RecordDatabase } from './recordDatabase';
+import { LazyBarcodeScanner, LazyCamera, LazyFileStorage, LazyRecordDatabase, onFirstUse } from './lazy';
+import type { RecordDatabase } from './recordDatabase';
 import {
   BrowserPersistentStorage,
   MemoryStorage,
@@ -15,18 +16,22 @@ import {
   type KeyValueStorage,
   type PersistentStorage,
 } from './storage';
+import { browserMediaDevices, hasIndexedDb, hasPrivateFileSystem } from './support';
 import { BrowserTimers, type Timers } from './timers';
 
-export * from './barcodeScanner';
-export * from './camera';
+// the camera, the scanner, the file storage and the record database load when first used (see
+// `./lazy`): their code is imported from their own modules, never through this one
+export type * from './barcodeScanner';
+export type * from './camera';
 export * from './clock';
-export * from './fileStorage';
+export * from './deviceFiles';
+export type * from './fileStorage';
 export * from './http';
 export * from './network';
 export * from './backButton';
 export * from './phone';
 export * from './push';
-export * from './recordDatabase';
+export type * from './recordDatabase';
 export * from './storage';
 export * from './timers';
 
@@ -89,11 +94,25 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     phone: null,
     backButton: new HistoryBackButton(window),
     updates: new NoUpdateNotifier(),
-    camera: BrowserCamera.isSupported() ? new BrowserCamera() : null,
-    barcodeScanner: createBrowserBarcodeScanner(),
-    fileStorage: OpfsFileStorage.isSupported() ? new OpfsFileStorage() : null,
+    camera: browserMediaDevices()
+      ? new LazyCamera(onFirstUse(() => import('./camera').then(({ BrowserCamera }) => new BrowserCamera())))
+      : null,
+    barcodeScanner: new LazyBarcodeScanner(
+      onFirstUse(() => import('./barcodeScanner').then((code) => code.createBrowserBarcodeScanner())),
+    ),
+    fileStorage: hasPrivateFileSystem()
+      ? new LazyFileStorage(
+          onFirstUse(() => import('./fileStorage').then((code) => new code.OpfsFileStorage())),
+        )
+      : null,
     push: createBrowserPush(),
-    records: IndexedRecordDatabase.isSupported() ? new IndexedRecordDatabase('korvex-kept-download') : null,
+    records: hasIndexedDb()
+      ? new LazyRecordDatabase(
+          onFirstUse(() =>
+            import('./recordDatabase').then((code) => new code.IndexedRecordDatabase('korvex-kept-download')),
+          ),
+        )
+      : null,
     async readResource(path: string): Promise<string> {
       // the service has the browser revalidate the client's unhashed files (no-cache), so the
       // default cache mode reads the current file and can take the copy the page preloaded

@@ -1,4 +1,5 @@
 import type { IDBPDatabase } from 'idb';
+import { hasIndexedDb } from './support';
 
 /**
  * A database of structured values on the device, kept across restarts of the client and of the
@@ -29,7 +30,7 @@ export class IndexedRecordDatabase implements RecordDatabase {
   constructor(readonly name: string) {}
 
   static isSupported(): boolean {
-    return typeof globalThis.indexedDB !== 'undefined';
+    return hasIndexedDb();
   }
 
   private db(): Promise<IDBPDatabase> {

@@ -358,3 +358,5 @@ export async function flushPromises(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 export { MemoryStorage } from './storage';
+export { FakeCamera } from './camera';
+export { MemoryFileStorage } from './fileStorage';

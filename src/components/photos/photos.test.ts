@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestStoreEnvironment, type TestStoreEnvironment } from '@/components/data/testing';
 import { RecordingUi } from '@/components/ui/testing';
-import { FakeCamera, MemoryFileStorage } from '@/platform';
-import { createFakePlatform, flushPromises, type FakePlatform } from '@/platform/testing';
+import {
+  createFakePlatform,
+  FakeCamera,
+  flushPromises,
+  MemoryFileStorage,
+  type FakePlatform,
+} from '@/platform/testing';
 import { CameraCapture } from './CameraCapture';
 import { FileSystem } from './FileSystem';
 import { PHOTO_TEXTS, PhotoButtonController, type PhotoButtonSettings } from './PhotoButtonController';

@@ -197,7 +197,7 @@ export class SettingsController {
     if (typeof reply.pinRequired === 'boolean') this.viewState.pinRequired = reply.pinRequired;
     if (reply.success) {
       this.viewState.tokenRegistered = true;
-      if (config.enableDebugLog !== true) this.app.core.debugStore.clearStorage();
+      if (config.enableDebugLog !== true) this.app.core.debugLog.clearStorage();
       this.app.setMobileConfig(config);
     }
     this.app.ui.messageBox.show(SETTINGS_TEXTS.statusTitle, reply.message, 'ok', () => {
