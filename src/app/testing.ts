@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { RecordingUi } from '@/components/ui/testing';
 import { Application, type ApplicationOptions } from '@/core/Application';
+import { DIALOG_CODE } from '@/core/Core';
 import { DebugStore } from '@/core/DebugStore';
 import { KORVEX_CONFIG_PATH, type KorvexConfig } from '@/core/deviceSettings';
 import { ScreenRegistry, type ScreenController } from '@/core/screens';
@@ -19,6 +20,8 @@ export const TEST_BASE = 'http://service.test/ws/';
 const clientScreens = new ScreenRegistry();
 registerScreens(clientScreens);
 await clientScreens.loadAll();
+// and so is the code of the dialogs, which the client fetches with the first one
+await Promise.all(Object.values(DIALOG_CODE).map((code) => code.load()));
 
 export interface TestApp {
   app: Application;

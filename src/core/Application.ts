@@ -2,8 +2,9 @@ import type { Platform, TimerHandle } from '@/platform';
 import { StorageQuotaError } from '@/platform';
 import type { StoreEnvironment } from '@/components/data/environment';
 import { StoreRegistry } from '@/components/data/StoreRegistry';
-import { WorkDaysDialogSlot } from '@/components/pickers/WorkDaysDialog';
-import { ScannerSlot } from '@/components/scanner/BarcodeScanDialog';
+import type { WorkDaysDialog } from '@/components/pickers/WorkDaysDialog';
+import type { BarcodeScanDialog } from '@/components/scanner/BarcodeScanDialog';
+import { DialogSlot } from '@/components/ui/dialogSlot';
 import type { Ui } from '@/components/ui/types';
 import { Authorization, type PermissionRecord } from './Authorization';
 import { Core } from './Core';
@@ -157,9 +158,9 @@ export class Application {
   settingsPanel: unknown = null;
   noWorkDaysView: unknown = null;
   /** Where the one work-days dialog is shown. */
-  readonly workDaysSlot = new WorkDaysDialogSlot();
+  readonly workDaysSlot = new DialogSlot<WorkDaysDialog>();
   /** Where the one barcode scanner dialog is shown. */
-  readonly scannerSlot = new ScannerSlot();
+  readonly scannerSlot = new DialogSlot<BarcodeScanDialog>();
   onlineCheckInterval: TimerHandle | null = null;
   /** The connection and the waiting work as every screen shows them (reactive). */
   readonly connection: ConnectionState;

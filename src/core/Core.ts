@@ -7,11 +7,18 @@ import type { DebugStore } from './DebugStore';
 import { moduleIconPath } from './home/moduleIcon';
 import { headerClassFor, type Screen, type ScreenCode, type TitleTemplate } from './screens';
 import { formFields } from './requestParams';
-import { openWorkDaysDialog, type WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
-import { scanBarcode } from '@/components/scanner/BarcodeScanDialog';
+import type { WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
+import type * as WorkDaysCode from '@/components/pickers/WorkDaysDialog';
+import { CODE_LOAD_FAILED, LazyCode } from './lazyCode';
 import { Session, type LoginForm } from './session';
 
 let screenCount = 0;
+
+/** The dialogs' code: it comes with the first dialog of each kind. */
+export const DIALOG_CODE = Object.freeze({
+  scanner: new LazyCode(() => import('@/components/scanner/BarcodeScanDialog')),
+  workDays: new LazyCode(() => import('@/components/pickers/WorkDaysDialog')),
+});
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const STATUS_ENDPOINT = 'Core/UserLogin.wso/fbCheckApplicationStatus';
@@ -175,8 +182,16 @@ export class Core {
    * Reads one barcode with the device camera (the scanner dialog, or a phone scanner's own view):
    * the text read, cancelled, or a failure that the dialog has already told in plain words.
    */
-  scanBarcode(): Promise<ScanResult> {
-    return scanBarcode(this.app.platform.barcodeScanner, this.app.scannerSlot, this.app.reactive);
+  async scanBarcode(): Promise<ScanResult> {
+    let code;
+    try {
+      code = await DIALOG_CODE.scanner.load();
+    } catch (error) {
+      this.app.ui.toast(CODE_LOAD_FAILED, 5000);
+      return { status: 'failed', reason: 'error', detail: String(error) };
+    }
+    if (this.app.isDestroyed) return { status: 'cancelled' };
+    return code.scanBarcode(this.app.platform.barcodeScanner, this.app.scannerSlot, this.app.reactive);
   }
 
   /** Adds a debug-log entry when logging is on (device setting or `forceDebugLog`). */
@@ -190,12 +205,18 @@ export class Core {
    * it, and the view state's `numberOfDays` when one is given. Cancel changes nothing.
    */
   openNumberOfWorkDays(viewState?: WorkDaysViewState | null): void {
-    this.app.noWorkDaysView = openWorkDaysDialog(
-      this.app.workDaysSlot,
-      this.app,
-      viewState,
-      this.app.reactive,
-    );
+    const open = (code: typeof WorkDaysCode) => {
+      if (this.app.isDestroyed) return;
+      this.app.noWorkDaysView = code.openWorkDaysDialog(
+        this.app.workDaysSlot,
+        this.app,
+        viewState,
+        this.app.reactive,
+      );
+    };
+    const code = DIALOG_CODE.workDays.current;
+    if (code) return open(code);
+    DIALOG_CODE.workDays.load().then(open, () => this.app.ui.toast(CODE_LOAD_FAILED, 5000));
   }
 
   /**

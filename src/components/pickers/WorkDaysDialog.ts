@@ -1,3 +1,4 @@
+import { DialogSlot } from '@/components/ui/dialogSlot';
 import { Listeners, plainState, type MakeReactive } from './common';
 
 export const WORK_DAYS_TITLE = 'Set number of work days to download';
@@ -94,37 +95,7 @@ export class WorkDaysDialog {
  * The application-wide place of the work-days dialog: at most one exists, and showing another
  * destroys the one before. The app shell renders `current` (`WorkDaysDialogHost.vue`).
  */
-export class WorkDaysDialogSlot {
-  private dialog: WorkDaysDialog | null = null;
-  private readonly changeListeners = new Listeners<[dialog: WorkDaysDialog | null]>();
-
-  get current(): WorkDaysDialog | null {
-    return this.dialog;
-  }
-
-  /** Calls the listener whenever the dialog shown changes (null once it has closed). */
-  onChange(listener: (dialog: WorkDaysDialog | null) => void): () => void {
-    return this.changeListeners.add(listener);
-  }
-
-  show(dialog: WorkDaysDialog): WorkDaysDialog {
-    const previous = this.dialog;
-    this.dialog = dialog;
-    previous?.destroy();
-    dialog.onClose(() => {
-      if (this.dialog !== dialog) return;
-      this.dialog = null;
-      this.changeListeners.emit(null);
-    });
-    this.changeListeners.emit(dialog);
-    return dialog;
-  }
-
-  /** Removes the dialog shown, if any. */
-  clear(): void {
-    this.dialog?.destroy();
-  }
-}
+export class WorkDaysDialogSlot extends DialogSlot<WorkDaysDialog> {}
 
 /** Where the number of work days lives: the application. */
 export interface WorkDaysOwner {
@@ -143,7 +114,7 @@ export interface WorkDaysViewState {
  * state's `numberOfDays` take it. Closed otherwise: nothing changes.
  */
 export function openWorkDaysDialog(
-  slot: WorkDaysDialogSlot,
+  slot: DialogSlot<WorkDaysDialog>,
   owner: WorkDaysOwner,
   viewState?: WorkDaysViewState | null,
   reactive: MakeReactive = plainState,

@@ -1,4 +1,5 @@
 import type { BarcodeScanner, ScanFailureReason, ScanResult } from '@/platform';
+import { DialogSlot } from '@/components/ui/dialogSlot';
 
 export type ScanDialogStatus = 'starting' | 'live' | 'failed' | 'closed';
 
@@ -123,43 +124,10 @@ export class BarcodeScanDialog {
 
 /**
  * The application-wide place of the scanner dialog: at most one is shown, and showing another
- * removes the one before. The app shell renders `current` (`ScannerDialogHost.vue`).
+ * removes the one before (its camera goes off). The app shell renders `current`
+ * (`ScannerDialogHost.vue`).
  */
-export class ScannerSlot {
-  private dialog: BarcodeScanDialog | null = null;
-  private readonly listeners = new Set<(dialog: BarcodeScanDialog | null) => void>();
-
-  get current(): BarcodeScanDialog | null {
-    return this.dialog;
-  }
-
-  onChange(listener: (dialog: BarcodeScanDialog | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  show(dialog: BarcodeScanDialog): BarcodeScanDialog {
-    const previous = this.dialog;
-    this.dialog = dialog;
-    previous?.destroy();
-    dialog.onClose(() => {
-      if (this.dialog !== dialog) return;
-      this.dialog = null;
-      this.emit(null);
-    });
-    this.emit(dialog);
-    return dialog;
-  }
-
-  /** Removes the dialog shown, if any (its camera goes off). */
-  clear(): void {
-    this.dialog?.destroy();
-  }
-
-  private emit(dialog: BarcodeScanDialog | null): void {
-    for (const listener of this.listeners) listener(dialog);
-  }
-}
+export class ScannerSlot extends DialogSlot<BarcodeScanDialog> {}
 
 /**
  * Reads one barcode: the scanner's own view where it has one (a phone plugin), otherwise the
@@ -168,7 +136,7 @@ export class ScannerSlot {
  */
 export function scanBarcode(
   scanner: BarcodeScanner | null | undefined,
-  slot: ScannerSlot,
+  slot: DialogSlot<BarcodeScanDialog>,
   reactive?: MakeReactive,
 ): Promise<ScanResult> {
   if (!scanner)

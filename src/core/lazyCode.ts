@@ -1,0 +1,31 @@
+/**
+ * Code the first screen never runs, loaded when first needed and kept for the page. Once it is
+ * there, `current` gives it at once, so what uses it acts synchronously from then on. A load that
+ * failed (no network and no cached copy) is tried again by the next one.
+ */
+export class LazyCode<M> {
+  private loaded: M | null = null;
+  private loading: Promise<M> | null = null;
+
+  constructor(private readonly loader: () => Promise<M>) {}
+
+  get current(): M | null {
+    return this.loaded;
+  }
+
+  load(): Promise<M> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    this.loading ??= this.loader().then(
+      (code) => (this.loaded = code),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** The text shown when a screen's or a dialog's code cannot be fetched. */
+export const CODE_LOAD_FAILED =
+  'This part of the app could not be loaded. Please check the network connection and try again.';
