@@ -1,4 +1,14 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { deviceItem, expect, test, titleIcon } from './fixtures';
+
+/** The serious and critical axe findings of the page as it stands. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => violation.id);
+}
 
 test.describe('start-up', () => {
   test('a new device stores its defaults, opens the login screen and keeps checking the service', async ({
@@ -65,5 +75,46 @@ test.describe('start-up', () => {
       adsClientUid: 1,
       description: 'Tablet 4',
     });
+  });
+});
+
+test.describe('a screen whose code is slow or cannot come', () => {
+  test('shows the spinner while the code is on its way, and the failure with a retry when it cannot come', async ({
+    page,
+    service,
+  }) => {
+    const blocked = { mode: 'slow' as 'slow' | 'fail' | 'pass' };
+    let release = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/login-[^/]*\.js$/, async (route) => {
+      if (blocked.mode === 'fail') return route.abort('internetdisconnected');
+      if (blocked.mode === 'slow') await arrived;
+      return route.continue();
+    });
+
+    await page.goto(service.url);
+    const loading = page.getByRole('status').filter({ hasText: 'Loading...' });
+    await expect(loading).toBeVisible();
+    expect(await axeFaults(page)).toEqual([]);
+    release();
+    await expect(page.getByText('Version: 2022.0.0.1')).toBeVisible();
+    await expect(loading).toHaveCount(0);
+
+    // a fresh start with the code out of reach: the failure, then the screen once it can come
+    blocked.mode = 'fail';
+    const fresh = await page.context().browser()!.newContext();
+    const second = await fresh.newPage();
+    await second.route(/\/assets\/login-[^/]*\.js$/, (route) =>
+      blocked.mode === 'fail' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await second.goto(service.url);
+    const failure = second.getByRole('alert');
+    await expect(failure).toContainText('This part of the app could not be loaded.');
+    expect(await axeFaults(second)).toEqual([]);
+    blocked.mode = 'pass';
+    await failure.getByRole('button', { name: 'Try Again' }).click();
+    await expect(second.getByText('Version: 2022.0.0.1')).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    await fresh.close();
   });
 });

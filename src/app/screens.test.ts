@@ -65,7 +65,7 @@ describe('the screen registry', () => {
     expect(app.core.openNewView('test.First')?.kind).toBe('test.First');
   });
 
-  it('shows nothing when the code cannot be fetched, and fetches it again on the next ask', async () => {
+  it('says when the code cannot be fetched, and fetches it again on a retry or the next ask', async () => {
     const test = createTestApp({ screenKinds: ['home'] });
     const { app, screens } = test;
     let tries = 0;
@@ -79,11 +79,26 @@ describe('the screen registry', () => {
     });
     app.core.openNewView('home');
     app.core.openNewView('test.Offline');
+    expect(app.screenLoad).toMatchObject({ kind: 'test.Offline', failed: false });
+    await vi.waitFor(() => expect(app.screenLoad?.failed).toBe(true));
+    expect([tries, app.activeView]).toEqual([1, null]);
+    app.screenLoad!.retry();
+    expect(app.screenLoad).toMatchObject({ kind: 'test.Offline', failed: false });
+    await vi.waitFor(() => expect(app.activeView?.kind).toBe('test.Offline'));
+    expect([tries, app.screenLoad]).toEqual([2, null]);
+
+    // a screen asked for meanwhile replaces the one on its way, and its state with it
+    tries = 0;
+    screens.register('test.Gone', {
+      load: () => {
+        tries++;
+        return Promise.reject(new Error('Failed to fetch dynamically imported module'));
+      },
+    });
+    app.core.openNewView('test.Gone');
+    app.core.openNewView('home');
     await vi.waitFor(() => expect(tries).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(app.activeView).toBeNull();
-    app.core.openNewView('test.Offline');
-    await vi.waitFor(() => expect(app.activeView?.kind).toBe('test.Offline'));
-    expect(tries).toBe(2);
+    expect([app.activeView?.kind, app.screenLoad]).toEqual(['home', null]);
   });
 });

@@ -30,7 +30,7 @@ import {
   type MobileConfig,
 } from './deviceSettings';
 import type { RefusedCount } from './refused';
-import type { Screen, ScreenRegistry } from './screens';
+import type { Screen, ScreenLoad, ScreenRegistry } from './screens';
 import { ConnectionWatcher, createConnectionState, type ConnectionState } from './connection';
 import { getUploadCount } from './uploadCount';
 
@@ -174,6 +174,9 @@ export class Application {
   readonly clientInfo: ClientInfo;
 
   private readonly viewListeners = new Set<(screen: Screen | null) => void>();
+  /** A screen whose code is on its way or could not be fetched; null otherwise. */
+  screenLoad: ScreenLoad | null = null;
+  private readonly screenLoadListeners = new Set<(load: ScreenLoad | null) => void>();
   private readonly options: ApplicationOptions;
   private destroyed = false;
 
@@ -373,6 +376,17 @@ export class Application {
     return () => this.viewListeners.delete(listener);
   }
 
+  setScreenLoad(load: ScreenLoad | null): void {
+    if (this.screenLoad === load) return;
+    this.screenLoad = load;
+    for (const listener of this.screenLoadListeners) listener(load);
+  }
+
+  onScreenLoadChange(listener: (load: ScreenLoad | null) => void): () => void {
+    this.screenLoadListeners.add(listener);
+    return () => this.screenLoadListeners.delete(listener);
+  }
+
   /** The security id of the module whose screen is open, or null. */
   currentModuleSecurityId(): ModuleSecurityId | null {
     return this.activeView?.securityId ?? null;
@@ -450,6 +464,8 @@ export class Application {
     this.setActiveView(null);
     screen?.controller.destroy?.();
     this.viewListeners.clear();
+    this.screenLoad = null;
+    this.screenLoadListeners.clear();
     this.stores.clear();
   }
 

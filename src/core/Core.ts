@@ -252,6 +252,7 @@ export class Core {
     if (shown && shown.kind === kind) {
       // a screen asked for before this one, still loading, no longer comes
       this.screensAsked++;
+      this.app.setScreenLoad(null);
       return shown;
     }
     const { screens } = this.app;
@@ -260,14 +261,20 @@ export class Core {
     const code = screens.get(kind);
     if (code) return this.showScreen(kind, code, sysComponent, completion);
     this.leaveScreen();
+    // the shell shows that the screen is on its way, and offers to ask again if it cannot come
+    const retry = () => void this.openNewView(kind, sysComponent, completion);
+    this.app.setScreenLoad({ kind, failed: false, retry });
     screens.load(kind, { view: true }).then(
       (loaded) => {
-        if (!loaded || asked !== this.screensAsked || this.app.isDestroyed) return;
-        this.showScreen(kind, loaded, sysComponent, completion);
+        if (asked !== this.screensAsked || this.app.isDestroyed) return;
+        this.app.setScreenLoad(null);
+        if (loaded) this.showScreen(kind, loaded, sysComponent, completion);
       },
       (error: unknown) => {
         // without a network and without a cached copy no screen comes; the next ask fetches again
         this.insertLog('openNewView', jsonEncode({ kind, error: String(error) }) ?? '');
+        if (asked !== this.screensAsked || this.app.isDestroyed) return;
+        this.app.setScreenLoad({ kind, failed: true, retry });
       },
     );
     return null;
@@ -287,6 +294,7 @@ export class Core {
     completion?: (screen: Screen) => void,
   ): Screen {
     this.leaveScreen();
+    this.app.setScreenLoad(null);
     const securityId = (sysComponent?.securityId as Screen['securityId'] | undefined) ?? null;
     const controller = code.createController({ app: this.app, sysComponent, viewPath: kind });
     const screen: Screen = {

@@ -69,6 +69,16 @@ export interface Screen {
   readonly controller: ScreenController;
 }
 
+/**
+ * A screen asked for whose code is still on its way (`failed` false), or could not be fetched
+ * (no network and no cached copy); `retry` asks for it again.
+ */
+export interface ScreenLoad {
+  readonly kind: string;
+  readonly failed: boolean;
+  retry(): void;
+}
+
 type ViewLoader = () => Promise<Component | { default: Component }>;
 
 /** The code of every screen kind loaded so far: kept for the page, as the modules themselves are. */
