@@ -42,7 +42,7 @@ const CASES = [
 async function barsReachable(page: Page, state: string): Promise<void> {
   const viewport = page.viewportSize()!;
   const buttons = page.locator(
-    '.kvx-screen-slot :is(.kvx-topbar, ion-footer, .login-buttons) ion-button:not([disabled])',
+    '.kvx-screen-slot :is(.kvx-topbar, ion-footer, footer, .login-buttons) ion-button:not([disabled])',
   );
   const count = await buttons.count();
   expect(count, `${state}: bar buttons`).toBeGreaterThan(0);

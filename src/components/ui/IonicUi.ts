@@ -6,7 +6,7 @@ import { maskProgressText, type MaskProgress, type Ui } from './types';
 /** The bottom bar of the screen shown, when it has one. */
 function footerAnchor(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  return document.querySelector<HTMLElement>('.kvx-screen-slot ion-footer');
+  return document.querySelector<HTMLElement>('.kvx-screen-slot :is(ion-footer, footer)');
 }
 
 function sameProgress(a: MaskProgress | null, b: MaskProgress | null): boolean {
