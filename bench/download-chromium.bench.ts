@@ -36,7 +36,7 @@ interface ProfileNode {
 }
 
 /** Profiles the page's script over `run` and reports the self time of its busiest functions. */
-async function profileScript(page: Page, run: () => Promise<number>): Promise<void> {
+async function profileScript(page: Page, run: () => Promise<number>, what = 'one download'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -45,6 +45,11 @@ async function profileScript(page: Page, run: () => Promise<number>): Promise<vo
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
+  if (process.env.DOWNLOAD_PROFILE_FILE)
+    writeFileSync(
+      `${process.env.DOWNLOAD_PROFILE_FILE}-${what.replace(/\W+/g, '-')}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
   profile.samples.forEach((id, index) => {
@@ -54,7 +59,7 @@ async function profileScript(page: Page, run: () => Promise<number>): Promise<vo
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0));
   });
   const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  report(`script of one download with ${IN_FLIGHT} in flight (${ms(span)}), self time by function`, [
+  report(`script of ${what} with ${IN_FLIGHT} in flight (${ms(span)}), self time by function`, [
     ...rows.map(([name, time]) => `  ${ms(time / 1000).padStart(8)}  ${name}`),
   ]);
 }
@@ -215,7 +220,10 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
 
         let recorded: Sent[] = [];
         /** One download from the button, with `inFlight` requests of a phase on their way. */
-        const download = async (inFlight: number): Promise<number> => {
+        const download = async (
+          inFlight: number,
+          around: (go: () => Promise<number>) => Promise<void> = async (go) => void (await go()),
+        ): Promise<number> => {
           setInFlight(inFlight);
           // the configuration is read at start-up: start again (the session logs in again by itself)
           await page.reload();
@@ -235,25 +243,32 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
             sent.push({ method: request.method(), url: request.url(), headers, body: request.postData() });
           };
           page.on('request', onRequest);
-          await downloadButton.click();
-          await page
-            .locator('ion-loading')
-            .first()
-            .waitFor({ state: 'attached', timeout: 30_000 })
-            .catch(() => undefined);
-          await settled();
+          let span = 0;
+          // a trace or profile covers the download alone, not the start-up before it
+          await around(async () => {
+            await downloadButton.click();
+            await page
+              .locator('ion-loading')
+              .first()
+              .waitFor({ state: 'attached', timeout: 30_000 })
+              .catch(() => undefined);
+            await settled();
+            const timed = await cleaningSpan(page);
+            span = timed.span;
+            requests = timed.requests;
+            return span;
+          });
           page.off('request', onRequest);
-          const { span, requests: count } = await cleaningSpan(page);
-          requests = count;
           recorded = sent;
           return span;
         };
 
         await download(IN_FLIGHT); // warm-up: the service's caches, the browser's code cache
         if (TRACE) {
-          await traceMainThread(page, 'one download', () => download(IN_FLIGHT));
+          await download(IN_FLIGHT, (go) => traceMainThread(page, 'one download', go));
           await traceMainThread(page, 'the bare fetch replay', () => replay(page, recorded, IN_FLIGHT));
-          await profileScript(page, () => download(IN_FLIGHT));
+          await download(IN_FLIGHT, (go) => profileScript(page, go));
+          await profileScript(page, () => replay(page, recorded, IN_FLIGHT), 'the bare fetch replay');
           return;
         }
         for (let run = 0; run < RUNS; run++) {

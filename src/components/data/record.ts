@@ -193,38 +193,46 @@ export class DataRecord<T extends object> {
    */
   readonly serial = ++recordSerial;
   private readonly data: { [member: string]: unknown } = {};
-  private readonly modified = new Map<string, unknown>();
-  private readonly owners = new Set<RecordOwner>();
+  /** The values before the first uncommitted change, by field; made at the first change. */
+  private modified: Map<string, unknown> | null = null;
+  /**
+   * The stores holding this record: none, the one store (most records are held by one), or a set
+   * once a second one joins.
+   */
+  private owners: RecordOwner | Set<RecordOwner> | null = null;
   /** True while the identity is the generated one. */
   readonly generatedId: boolean;
 
   constructor(type: RecordType<T>, input: RecordInput<T>, asKept = false) {
     this.type = type;
+    const data = this.data;
     if (asKept) {
-      Object.assign(this.data, input);
+      Object.assign(data, input);
       for (const field of type.fields) {
-        if (!(field.name in this.data)) this.data[field.name] = type.convert(field.name, field.defaultValue);
+        if (!(field.name in data)) data[field.name] = type.convert(field.name, field.defaultValue);
       }
-      const kept = this.data[type.idProperty];
+      const kept = data[type.idProperty];
       this.generatedId = isEmptyId(kept);
-      if (this.generatedId) this.data[type.idProperty] = generateIdentity();
+      if (this.generatedId) data[type.idProperty] = generateIdentity();
       return;
     }
-    for (const [member, value] of Object.entries(input)) {
-      if (!type.field(member)) this.data[member] = value;
+    const given = input as Record<string, unknown>;
+    // the members the type does not list first, as given; a download makes tens of thousands of
+    // records, so this loop allocates nothing per member
+    for (const member of Object.keys(given)) {
+      if (!type.field(member)) data[member] = given[member];
     }
     const { idProperty } = type;
     for (const field of type.fields) {
-      const given = (input as Record<string, unknown>)[field.name];
-      const value = given === undefined ? field.defaultValue : given;
+      const value = given[field.name] === undefined ? field.defaultValue : given[field.name];
       // as `type.convert` does, without looking the field up again for every record of a load
-      this.data[field.name] =
+      data[field.name] =
         field.name === idProperty && isEmptyId(value) ? value : convertValue(field.kind, value, field.format);
     }
-    for (const field of type.computedFields()) this.data[field.name] = this.computeField(field);
-    const id = this.data[type.idProperty];
+    for (const field of type.computedFields()) data[field.name] = this.computeField(field);
+    const id = data[idProperty];
     this.generatedId = isEmptyId(id);
-    if (this.generatedId) this.data[type.idProperty] = generateIdentity();
+    if (this.generatedId) data[idProperty] = generateIdentity();
   }
 
   private computeField(field: FieldInfo): unknown {
@@ -265,16 +273,16 @@ export class DataRecord<T extends object> {
       this.assign(field.name, this.computeField(field), changed);
     }
     const names = [...changed];
-    for (const owner of this.owners)
-      owner.afterRecordEdit(this as unknown as DataRecord<never>, names, previousId);
+    this.tellOwners(names, previousId);
     return names;
   }
 
   private assign(name: string, value: unknown, changed: Set<string>): void {
     const current = this.data[name];
     if (sameValue(current, value) && name in this.data) return;
-    if (!this.modified.has(name)) this.modified.set(name, current);
-    else if (sameValue(this.modified.get(name), value)) this.modified.delete(name);
+    const modified = (this.modified ??= new Map());
+    if (!modified.has(name)) modified.set(name, current);
+    else if (sameValue(modified.get(name), value)) modified.delete(name);
     this.data[name] = value;
     changed.add(name);
   }
@@ -296,34 +304,34 @@ export class DataRecord<T extends object> {
   }
 
   isDirty(): boolean {
-    return this.modified.size > 0;
+    return (this.modified?.size ?? 0) > 0;
   }
 
   isModified(field: string): boolean {
-    return this.modified.has(field);
+    return this.modified?.has(field) ?? false;
   }
 
   /** The values before the first uncommitted change, by field. */
   getChanges(): { [member: string]: unknown } {
     const changes: { [member: string]: unknown } = {};
-    for (const name of this.modified.keys()) changes[name] = this.data[name];
+    for (const name of this.modified?.keys() ?? []) changes[name] = this.data[name];
     return changes;
   }
 
   /** Accepts the current values: the record is no longer modified. */
   commit(): void {
-    this.modified.clear();
+    this.modified?.clear();
   }
 
   /** Restores the values of the last commit. */
   reject(): void {
-    if (this.modified.size === 0) return;
+    const modified = this.modified;
+    if (!modified || modified.size === 0) return;
     const previousId = this.getId();
-    const names = [...this.modified.keys()];
-    for (const [name, value] of this.modified) this.data[name] = value;
-    this.modified.clear();
-    for (const owner of this.owners)
-      owner.afterRecordEdit(this as unknown as DataRecord<never>, names, previousId);
+    const names = [...modified.keys()];
+    for (const [name, value] of modified) this.data[name] = value;
+    modified.clear();
+    this.tellOwners(names, previousId);
   }
 
   /** A new record of the same type with the same data but without the identity. */
@@ -331,11 +339,24 @@ export class DataRecord<T extends object> {
     return this.type.create(this.getData({ withoutId: true }) as RecordInput<T>);
   }
 
+  private tellOwners(names: string[], previousId: RecordId): void {
+    const owners = this.owners;
+    if (owners === null) return;
+    const record = this as unknown as DataRecord<never>;
+    if (!(owners instanceof Set)) owners.afterRecordEdit(record, names, previousId);
+    else for (const owner of owners) owner.afterRecordEdit(record, names, previousId);
+  }
+
   join(owner: RecordOwner): void {
-    this.owners.add(owner);
+    const owners = this.owners;
+    if (owners === null) this.owners = owner;
+    else if (owners instanceof Set) owners.add(owner);
+    else if (owners !== owner) this.owners = new Set([owners, owner]);
   }
 
   unjoin(owner: RecordOwner): void {
-    this.owners.delete(owner);
+    const owners = this.owners;
+    if (owners === owner) this.owners = null;
+    else if (owners instanceof Set) owners.delete(owner);
   }
 }
