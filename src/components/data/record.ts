@@ -60,40 +60,49 @@ export interface RecordOwner {
 }
 
 let fallbackCounter = 0;
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase());
-/** Random bytes are drawn for many identities at once: a download makes tens of thousands. */
-const POOL_BYTES = 16 * 256;
-let pool = new Uint8Array(0);
-let poolOffset = 0;
+/** Identities are made many at once: a download makes tens of thousands. */
+const IDENTITIES_PER_BATCH = 256;
+const IDENTITY_LENGTH = 36;
+const HEX_DIGITS = Array.from('0123456789ABCDEF', (digit) => digit.charCodeAt(0));
+const HYPHEN = '-'.charCodeAt(0);
+const identityBytes = new Uint8Array(16 * IDENTITIES_PER_BATCH);
+const identityText = new Uint8Array(IDENTITY_LENGTH * IDENTITIES_PER_BATCH);
+const identityDecoder = new TextDecoder();
+let identityBatch = '';
+let identityNext = IDENTITIES_PER_BATCH;
 
-function sixteenRandomBytes(): Uint8Array {
-  if (poolOffset + 16 > pool.length) {
-    pool = new Uint8Array(POOL_BYTES);
-    const cryptoApi = globalThis.crypto as Crypto | undefined;
-    if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(pool);
-    else
-      for (let i = 0; i < POOL_BYTES; i++)
-        pool[i] = Math.floor(Math.random() * 256) ^ (++fallbackCounter & 0xff);
-    poolOffset = 0;
+function fillRandom(bytes: Uint8Array<ArrayBuffer>): void {
+  const cryptoApi = globalThis.crypto as Crypto | undefined;
+  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
+  else
+    for (let i = 0; i < bytes.length; i++)
+      bytes[i] = Math.floor(Math.random() * 256) ^ (++fallbackCounter & 0xff);
+}
+
+/** The texts of the next batch of identities, written side by side into one text. */
+function writeIdentityBatch(): void {
+  fillRandom(identityBytes);
+  let at = 0;
+  for (let id = 0; id < IDENTITIES_PER_BATCH; id++) {
+    for (let i = 0; i < 16; i++) {
+      let byte = identityBytes[id * 16 + i]!;
+      if (i === 6)
+        byte = (byte & 0x0f) | 0x40; // version 4
+      else if (i === 8) byte = (byte & 0x3f) | 0x80; // the variant of RFC 4122
+      if (i === 4 || i === 6 || i === 8 || i === 10) identityText[at++] = HYPHEN;
+      identityText[at++] = HEX_DIGITS[byte >> 4]!;
+      identityText[at++] = HEX_DIGITS[byte & 0x0f]!;
+    }
   }
-  const bytes = pool.subarray(poolOffset, poolOffset + 16);
-  poolOffset += 16;
-  return bytes;
+  identityBatch = identityDecoder.decode(identityText);
+  identityNext = 0;
 }
 
 /** A new random GUID (version 4, upper case), used as the identity of records created without one. */
 export function generateIdentity(): string {
-  const b = sixteenRandomBytes();
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  // joined at once, not added piece by piece: the text is flat, so that a store's map of
-  // identities hashes it without copying it first
-  const parts: string[] = [];
-  for (let i = 0; i < 16; i++) {
-    if (i === 4 || i === 6 || i === 8 || i === 10) parts.push('-');
-    parts.push(HEX[b[i] ?? 0] as string);
-  }
-  return parts.join('');
+  if (identityNext === IDENTITIES_PER_BATCH) writeIdentityBatch();
+  // a slice of the batch's text: flat, so that a store's map of identities hashes it as it is
+  return identityBatch.slice(identityNext * IDENTITY_LENGTH, ++identityNext * IDENTITY_LENGTH);
 }
 
 function isEmptyId(value: unknown): boolean {
