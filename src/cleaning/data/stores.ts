@@ -317,11 +317,15 @@ export function mirrorServerFailures(
   results: readonly ResultRecord[],
 ): void {
   if (results.length === 0) return;
-  const delivered = new Set(results.map((r) => r.get('auditResultId')));
+  const delivered = new Set<string>();
+  for (const result of results) delivered.add(result.get('auditResultId'));
   const stale = failureStore.queryBy((f) => delivered.has(f.get('auditResultId')));
   if (stale.length > 0) failureStore.remove(...stale);
   const fresh: RecordInput<ResultFailureData>[] = [];
   for (const result of results) {
+    // most results come without failures: no list is made for them
+    const list = result.get('taMN_RESULT_FAILURE');
+    if (!Array.isArray(list) || list.length === 0) continue;
     for (const failure of deliveredFailures(result)) {
       // the server's own identity, if any, is not taken over: the failure store gives its own
       const { id: _id, ...fields } = failure;
