@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage, SequenceRandom } from '@/platform/testing';
 import { createGUID, GUID_PATTERN, jsonEncode, sessionHeaderValue } from './Config';
-import { readSessionKey, STORAGE_KEYS, writeSessionKey } from './deviceSettings';
+import { readMobileConfig, readSessionKey, STORAGE_KEYS, writeSessionKey } from './deviceSettings';
 import { formFields } from './requestParams';
 
 describe('jsonEncode', () => {
@@ -91,6 +91,22 @@ describe('session key tiers', () => {
     const { device, session } = tiers();
     device.setItem(STORAGE_KEYS.session, '{broken');
     expect(readSessionKey(device, session)).toBe('');
+  });
+});
+
+describe('device configuration', () => {
+  it('reads what the storage holds now, and a changed copy leaves the next read as stored', () => {
+    const device = new MemoryStorage();
+    expect(readMobileConfig(device).webservicePath).toBe('');
+    device.setItem(STORAGE_KEYS.mobileConfig, JSON.stringify({ adsClientUid: 1, webservicePath: 'ws/' }));
+    const read = readMobileConfig(device);
+    expect(read).toMatchObject({ adsClientUid: 1, webservicePath: 'ws/' });
+    read.webservicePath = 'changed/';
+    expect(readMobileConfig(device).webservicePath).toBe('ws/');
+    device.setItem(STORAGE_KEYS.mobileConfig, JSON.stringify({ adsClientUid: 2, webservicePath: 'other/' }));
+    expect(readMobileConfig(device)).toMatchObject({ adsClientUid: 2, webservicePath: 'other/' });
+    device.setItem(STORAGE_KEYS.mobileConfig, '[]');
+    expect(readMobileConfig(device).adsClientUid).toBe(0);
   });
 });
 

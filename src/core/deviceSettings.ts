@@ -51,6 +51,31 @@ export function parseKorvexConfig(text: string): KorvexConfig {
 export function readJson(storage: KeyValueStorage, key: string): unknown {
   const text = storage.getItem(key);
   if (text === null || text === '') return null;
+  return parseJson(text);
+}
+
+/**
+ * What was last read from a storage under a key, by the text it was read from: every request reads
+ * the configuration and the session key, and the text changes only when a setting is written
+ * (through any path: the stored text is always compared, so nothing written can be missed).
+ */
+const lastRead = new WeakMap<KeyValueStorage, Map<string, { text: string | null; value: unknown }>>();
+
+function readCached<T>(storage: KeyValueStorage, key: string, read: (stored: unknown) => T): T {
+  const text = storage.getItem(key);
+  let held = lastRead.get(storage);
+  if (!held) {
+    held = new Map();
+    lastRead.set(storage, held);
+  }
+  const last = held.get(key);
+  if (last && last.text === text) return last.value as T;
+  const value = read(text === null || text === '' ? null : parseJson(text));
+  held.set(key, { text, value });
+  return value;
+}
+
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -59,15 +84,17 @@ export function readJson(storage: KeyValueStorage, key: string): unknown {
 }
 
 export function readMobileConfig(storage: KeyValueStorage): MobileConfig {
-  const stored = readJson(storage, STORAGE_KEYS.mobileConfig);
-  if (!isRecord(stored)) return defaultMobileConfig();
-  return stored as unknown as MobileConfig;
+  const config = readCached(storage, STORAGE_KEYS.mobileConfig, (stored) =>
+    isRecord(stored) ? (stored as unknown as MobileConfig) : null,
+  );
+  // a copy each time: callers change what they read before they write it back
+  return config ? { ...config } : defaultMobileConfig();
 }
 
 function readSessionKeyFrom(storage: KeyValueStorage): string {
-  const stored = readJson(storage, STORAGE_KEYS.session);
-  if (!isRecord(stored)) return '';
-  return typeof stored.sessionKey === 'string' ? stored.sessionKey : '';
+  return readCached(storage, STORAGE_KEYS.session, (stored) =>
+    isRecord(stored) && typeof stored.sessionKey === 'string' ? stored.sessionKey : '',
+  );
 }
 
 /**
