@@ -38,6 +38,23 @@ export default tseslint.config(
       // Ionic's web components take their placement through native slots (slot="start")
       'vue/no-deprecated-slot-attribute': 'off',
       eqeqeq: ['error', 'smart'],
+      // Ionic's spinner animates SVG, which a slow phone restyles and repaints every frame
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['IonSpinner'],
+              message: "Use the client's Spinner (src/components/spinner), turned by the compositor.",
+            },
+          ],
+        },
+      ],
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: 'ion-spinner', message: "Use the client's Spinner (src/components/spinner)." },
+      ],
     },
   },
   {
