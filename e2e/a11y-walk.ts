@@ -94,9 +94,23 @@ export class ScreenWalker {
     await expect(this.page.getByText('Version: 2022.0.0.1')).toBeVisible();
   }
 
+  /** A login the service refuses: its message under the fields. */
+  async refusedLogin(): Promise<void> {
+    await new LoginPage(this.page).logIn('cleaner', 'wrong');
+    await expect(this.page.locator('[data-test="login-message"]')).toBeVisible();
+    // the toast saying it too leaves on its own, fading: the message under the fields is what stays
+    await expect(this.page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  }
+
   async changePasswordMode(): Promise<void> {
     await this.button('Change Password').click();
     await expect(new LoginPage(this.page).field('New Password')).toBeVisible();
+  }
+
+  /** "Confirm" with the new passwords not given: the fields marked as needing an answer. */
+  async missingPasswords(): Promise<void> {
+    await this.button('Confirm').click();
+    await expect(new LoginPage(this.page).field('New Password')).toHaveAttribute('aria-invalid', 'true');
   }
 
   async settings(tab: 'device' | 'cache'): Promise<void> {

@@ -18,7 +18,9 @@ const JOURNEYS: Record<string, { steps: readonly Step[] }> = {
   core: {
     steps: [
       ['Login', (w) => w.loginScreen()],
+      ['Login: refused', (w) => w.refusedLogin()],
       ['Login: change password', (w) => w.changePasswordMode()],
+      ['Login: passwords missing', (w) => w.missingPasswords()],
       ['Settings: device', (w) => w.settings('device')],
       ['Settings: cache', (w) => w.settings('cache')],
       ['Home', (w) => w.logIn('cleaner')],
