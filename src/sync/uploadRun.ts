@@ -18,14 +18,25 @@ export interface UploadRunRequest {
   params: Record<string, unknown>;
   /** Debug-log entry when the request still fails after the last retry. */
   failedLog: string;
-  /** Debug-log entry when the server refuses the record. */
-  refusedLog: string;
+  /** Debug-log entry when the server refuses the record; none when not given. */
+  refusedLog?: string;
   /** The details both entries carry (the record as sent or as stored). */
   details: string;
   /** The details of the refusal entry, where they differ from `details`. */
   refusedDetails?: string;
   /** The refused list's entry for the record, with the server's message. */
   refusal: (message: string) => RefusedFiling;
+}
+
+/** Where a module's upload differs from the others on purpose. */
+export interface UploadRunOptions {
+  /** The text of the toast when the retries are spent; by default the failed reply's `message`. */
+  failureText?: (body: string) => string;
+  /**
+   * What the debug-log entry of a request that still failed carries: the request's `details` (by
+   * default) or the failed reply's text.
+   */
+  failedEntry?: 'request' | 'reply';
 }
 
 /**
@@ -46,6 +57,7 @@ export class UploadRun {
     private readonly app: Application,
     private readonly upload: Upload,
     private readonly maxRetries = 3,
+    private readonly options: UploadRunOptions = {},
   ) {}
 
   /** The application restarted since the run began: it must not go on. */
@@ -63,15 +75,19 @@ export class UploadRun {
     }
     if (!reply.ok) {
       if (++this.retries <= this.maxRetries) return 'retry';
-      app.core.insertLog(request.failedLog, request.details);
+      app.core.insertLog(
+        request.failedLog,
+        this.options.failedEntry === 'reply' ? reply.body : request.details,
+      );
       app.ui.unmask();
-      app.ui.toast(failureMessage(reply.body), 4000);
+      app.ui.toast((this.options.failureText ?? failureMessage)(reply.body), 4000);
       return 'stopped';
     }
     const read = readUploadReply(reply.value);
     if (read?.success) return 'done';
     this.refusals++;
-    app.core.insertLog(request.refusedLog, request.refusedDetails ?? request.details);
+    if (request.refusedLog !== undefined)
+      app.core.insertLog(request.refusedLog, request.refusedDetails ?? request.details);
     return this.file(request.refusal(read?.message ?? '')) ? 'done' : 'stopped';
   }
 

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OfflineStore } from '@/components/data';
 import { Store, defineRecordType } from '@/components/data';
 import type { HttpRequest } from '@/platform';
+import { flushPromises } from '@/platform/testing';
+import { UPLOAD_TEXTS } from '@/sync/Upload';
 import shippedConfig from '../../../resources/korvex-config.json';
 import { TASKING_ENDPOINTS } from '../data/stores';
 import { taskingTestApp, type TaskingTestApp } from '../testing/taskingTestApp';
@@ -287,6 +289,84 @@ describe('tasking upload', () => {
       durationMs: 4000,
     });
     expect(next).toBe(true);
+  });
+});
+
+describe('tasking upload runs', () => {
+  function loggedSetup() {
+    const setup = uploadSetup();
+    const { app } = setup.test;
+    app.setMobileConfig({ ...app.getMobileConfig(), enableDebugLog: true });
+    const logs = () =>
+      app.core.debugStore.allRecords().map((entry) => [entry.get('processName'), entry.get('details')]);
+    return { ...setup, logs };
+  }
+
+  it('keeps one count of retries for the answers and another for the rooms and events; the failure entry holds the failed reply', async () => {
+    const { test, http, answers, logs } = loggedSetup();
+    answers.add({ surveyUid: 70, value: 'Yes' });
+    addRooms(test, 1);
+    test.tasking.ticketEventOfflineStore.add({ ticketUid: 12, eventNo: 1 });
+    const calls = { answers: 0, rooms: 0 };
+    const down = { status: 502, body: 'Gateway down' };
+    http.on(SIMPLE_GRID_UPLOAD_ENDPOINT, () => (++calls.answers <= 3 ? down : { success: true }));
+    http.on(TASKING_ENDPOINTS.uploadTicketRooms, () => (++calls.rooms <= 3 ? down : { success: true }));
+    http.on(TASKING_ENDPOINTS.uploadEvents, { status: 500, body: '{"success":false,"message":"Busy"}' });
+    let next = false;
+    await test.controllers.upload.uploadTasking(() => (next = true));
+
+    // three retries each for the answers and the rooms; the event's first failure spends the fourth
+    expect([calls.answers, calls.rooms, http.sent(TASKING_ENDPOINTS.uploadEvents).length]).toEqual([4, 4, 1]);
+    expect([answers.totalCount(), test.tasking.ticketRoomOfflineStore.totalCount()]).toEqual([0, 0]);
+    expect(test.tasking.ticketEventOfflineStore.totalCount()).toBe(1);
+    // the plain upload error, not the failed reply's message; the uploads after it still run
+    expect(test.ui.toastMessages).toEqual([UPLOAD_TEXTS.uploadError]);
+    expect(logs()).toEqual([['uploadTasking (failure)', '{"success":false,"message":"Busy"}']]);
+    expect(test.ui.masked).toBe(false);
+    expect(next).toBe(true);
+  });
+
+  it('logs refused answers and events with the JSON sent, files refused rooms without an entry', async () => {
+    const { test, http, answers, logs } = loggedSetup();
+    answers.add({ surveyUid: 70, value: 'Yes' });
+    addRooms(test, 1);
+    test.tasking.ticketEventOfflineStore.add({ ticketUid: 12, eventNo: 1 });
+    for (const endpoint of [
+      SIMPLE_GRID_UPLOAD_ENDPOINT,
+      TASKING_ENDPOINTS.uploadTicketRooms,
+      TASKING_ENDPOINTS.uploadEvents,
+    ])
+      http.on(endpoint, { success: false, message: '' });
+    await test.controllers.upload.uploadTasking();
+
+    const sentJson = (endpoint: string) => String(http.sent(endpoint)[0]?.params?.jsonObject);
+    expect(logs()).toEqual([
+      ['uploadTasking (ftSetSurveySimpleGrid: success=false)', sentJson(SIMPLE_GRID_UPLOAD_ENDPOINT)],
+      ['uploadTasking (ftUploadEvents: success=false)', sentJson(TASKING_ENDPOINTS.uploadEvents)],
+    ]);
+    const refused = test.controllers.upload.refused.entries('MOBTASK').map((entry) => entry.get('kind'));
+    expect(refused).toEqual(['Survey answers', 'Ticket rooms', 'Ticket event']);
+    expect(test.ui.toastMessages).toEqual([
+      'Events saved with errors:<br />Survey 70<br />Ticket rooms<br />Ticket ID 12: event 12-1 was refused.',
+    ]);
+  });
+
+  it('stops at the reply on its way when the application restarts: nothing leaves the device', async () => {
+    const { test, http } = uploadSetup();
+    addRooms(test, 2);
+    let answer: (reply: object) => void = () => undefined;
+    http.on(TASKING_ENDPOINTS.uploadTicketRooms, () => new Promise<object>((resolve) => (answer = resolve)));
+    const next = vi.fn();
+    const stopped = test.controllers.upload.uploadTasking(next);
+    await flushPromises();
+    test.app.restart();
+    answer({ success: true });
+
+    expect(await stopped).toBe(false);
+    expect(next).not.toHaveBeenCalled();
+    expect(test.tasking.ticketRoomOfflineStore.totalCount()).toBe(2);
+    expect(test.ui.toastMessages).toEqual([]);
+    expect(test.ui.masked).toBe(false);
   });
 });
 

@@ -3,7 +3,8 @@ import { writeDate } from '@/components/data/fields';
 import { jsonEncode } from '@/core/Config';
 import type { Application } from '@/core/Application';
 import { hasRestarted } from '@/sync/restarted';
-import { readUploadReply, UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import { UPLOAD_TEXTS, type Upload } from '@/sync/Upload';
+import { UploadRun } from '@/sync/uploadRun';
 import { ROOM_SCORES, TICKET_MODULES, type TicketEventRecord } from '../data/models';
 import { TASKING_ENDPOINTS } from '../data/stores';
 import type { Tasking } from '../Tasking';
@@ -42,12 +43,6 @@ interface AnswerStore {
   sync(): unknown;
 }
 
-/** The reply's verdict: taken (`success` true) or refused with its message. */
-function verdict(reply: string): { taken: boolean; message: string } {
-  const read = readUploadReply(reply);
-  return { taken: read?.success === true, message: read?.message ?? '' };
-}
-
 /** The event as sent: its values, with the start and end as ISO 8601 texts with zone offset. */
 export function eventPayload(event: TicketEventRecord): Record<string, unknown> {
   const data: Record<string, unknown> = { ...event.getData() };
@@ -63,10 +58,10 @@ export function eventPayload(event: TicketEventRecord): Record<string, unknown> 
  * on the device, four to a request, each issue-found room with its results; then the events of
  * each ticket one by one in the order of their keys. What the server refuses moves to the list of
  * refused records; a refused event holds back the later events of its ticket until it is sent
- * again or discarded, so a ticket's events never reach the server out of order. A request that
- * still fails after three retries ends the upload with the upload error toast, and what was not
- * taken stays on the device. The chain always goes on (true), unless the application restarted
- * while a request was on its way.
+ * again or discarded, so a ticket's events never reach the server out of order. The answers have
+ * one count of retries, the rooms and the events another. A request that still fails after three
+ * retries ends the upload with the upload error toast, and what was not taken stays on the device.
+ * The chain always goes on (true), unless the application restarted while a request was on its way.
  */
 export async function uploadTasking(app: Application, upload: Upload, tasking: Tasking): Promise<boolean> {
   const { ui } = app;
@@ -75,22 +70,22 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
   const results = tasking.ticketRoomResultOfflineStore;
   const answers = app.stores.lookup(SIMPLE_GRID_ANSWER_STORE) as AnswerStore | undefined;
   const refusals: string[] = [];
-
-  const end = (error?: string): boolean => {
+  // a failure ends the tasking upload with the plain upload error, its entry holding the failed
+  // reply; the uploads after it still run
+  const newRun = (): UploadRun =>
+    new UploadRun(app, upload, MAX_RETRIES, {
+      failureText: () => UPLOAD_TEXTS.uploadError,
+      failedEntry: 'reply',
+    });
+  const clearFilters = (): void => {
     events.clearFilter();
     answers?.clearFilter();
-    ui.unmask();
-    if (error) ui.toast(error, 4000);
-    else if (refusals.length > 0) ui.toast(refusedText(refusals), 4000);
+  };
+  /** The run stopped and has told the user: the chain goes on, unless the application restarted. */
+  const stopped = (run: UploadRun): boolean => {
+    if (run.restarted) return false;
+    clearFilters();
     return true;
-  };
-  const left = (): boolean => {
-    ui.unmask();
-    return false;
-  };
-  const failed = (body: string): boolean => {
-    app.core.insertLog(TASKING_UPLOAD_LOG.failed, body);
-    return end(UPLOAD_TEXTS.uploadError);
   };
 
   if (hasRestarted(app)) return false;
@@ -108,7 +103,7 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
   let eventsDone = 0;
 
   // answers to the linked surveys, one survey at a time
-  let retries = 0;
+  const answerRun = newRun();
   while (answers && surveyUids.length > 0) {
     ui.mask(`Uploading Survey ${surveyUids.length}`, {
       done: surveyTotal - surveyUids.length,
@@ -120,28 +115,29 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
     answers.filter('surveyUid', surveyUid, { exact: true });
     const sent = answers.records();
     const json = jsonEncode({ taSurveySimpleGrid: sent.map((answer) => answer.getData()) }) ?? '';
-    const reply = await upload.createPromise({ jsonObject: json }, SIMPLE_GRID_UPLOAD_ENDPOINT);
-    if (hasRestarted(app)) return left();
-    if (!reply.ok) {
-      if (retries++ < MAX_RETRIES) continue;
-      return failed(reply.body);
-    }
-    const { taken, message } = verdict(reply.value);
-    if (!taken) {
-      app.core.insertLog(TASKING_UPLOAD_LOG.answersRefused, json);
-      const filed = upload.refused.file({
-        securityId: 'MOBTASK',
-        kind: 'Survey answers',
-        description: `Linked survey ${surveyUid}`,
-        recordKey: `simple-grid ${surveyUid}`,
-        storeId: SIMPLE_GRID_ANSWER_STORE,
-        endpoint: SIMPLE_GRID_UPLOAD_ENDPOINT,
-        params: { jsonObject: json },
-        message,
-      });
-      if (!filed) return end(UPLOAD_TEXTS.refusedNotKept);
-      refusals.push(message || `Survey ${surveyUid}`);
-    }
+    const params = { jsonObject: json };
+    const outcome = await answerRun.send({
+      endpoint: SIMPLE_GRID_UPLOAD_ENDPOINT,
+      params,
+      failedLog: TASKING_UPLOAD_LOG.failed,
+      refusedLog: TASKING_UPLOAD_LOG.answersRefused,
+      details: json,
+      refusal: (message) => {
+        refusals.push(message || `Survey ${surveyUid}`);
+        return {
+          securityId: 'MOBTASK',
+          kind: 'Survey answers',
+          description: `Linked survey ${surveyUid}`,
+          recordKey: `simple-grid ${surveyUid}`,
+          storeId: SIMPLE_GRID_ANSWER_STORE,
+          endpoint: SIMPLE_GRID_UPLOAD_ENDPOINT,
+          params,
+          message,
+        };
+      },
+    });
+    if (outcome === 'stopped') return stopped(answerRun);
+    if (outcome === 'retry') continue;
     surveyUids.shift();
     // taken, or kept in the list of refused records: the answers leave their store
     answers.remove(...sent);
@@ -150,7 +146,7 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
   answers?.clearFilter();
 
   // rooms, four at a time; one count of retries for the rooms and the events together
-  retries = 0;
+  const run = newRun();
   while (rooms.count() > 0) {
     ui.mask(`Uploading Ticket Room Result ${rooms.count()}`, {
       done: roomTotal - rooms.count(),
@@ -165,29 +161,30 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
       return data;
     });
     const json = jsonEncode({ ticketRooms }) ?? '';
-    const reply = await upload.createPromise({ jsonObject: json }, TASKING_ENDPOINTS.uploadTicketRooms);
-    if (hasRestarted(app)) return left();
-    if (!reply.ok) {
-      if (retries++ < MAX_RETRIES) continue;
-      return failed(reply.body);
-    }
-    const { taken, message } = verdict(reply.value);
-    if (!taken) {
-      const filed = upload.refused.file({
-        securityId: 'MOBTASK',
-        kind: 'Ticket rooms',
-        description: batch
-          .map((room) => `${room.get('cleaningAreaDescription')} (Ticket ID ${room.get('ticketUid')})`)
-          .join(', '),
-        recordKey: `rooms ${batch.map((room) => room.get('taskTicketRoomGuid')).join('|')}`,
-        storeId: rooms.storeId,
-        endpoint: TASKING_ENDPOINTS.uploadTicketRooms,
-        params: { jsonObject: json },
-        message,
-      });
-      if (!filed) return end(UPLOAD_TEXTS.refusedNotKept);
-      refusals.push(message || 'Ticket rooms');
-    }
+    const params = { jsonObject: json };
+    const outcome = await run.send({
+      endpoint: TASKING_ENDPOINTS.uploadTicketRooms,
+      params,
+      failedLog: TASKING_UPLOAD_LOG.failed,
+      details: json,
+      refusal: (message) => {
+        refusals.push(message || 'Ticket rooms');
+        return {
+          securityId: 'MOBTASK',
+          kind: 'Ticket rooms',
+          description: batch
+            .map((room) => `${room.get('cleaningAreaDescription')} (Ticket ID ${room.get('ticketUid')})`)
+            .join(', '),
+          recordKey: `rooms ${batch.map((room) => room.get('taskTicketRoomGuid')).join('|')}`,
+          storeId: rooms.storeId,
+          endpoint: TASKING_ENDPOINTS.uploadTicketRooms,
+          params,
+          message,
+        };
+      },
+    });
+    if (outcome === 'stopped') return stopped(run);
+    if (outcome === 'retry') continue;
     for (const room of batch) {
       const guid = room.get('taskTicketRoomGuid').toLowerCase();
       rooms.remove(...rooms.queryBy((held) => held.get('taskTicketRoomGuid').toLowerCase() === guid));
@@ -209,37 +206,40 @@ export async function uploadTasking(app: Application, upload: Upload, tasking: T
       continue;
     }
     const json = jsonEncode(eventPayload(event)) ?? '';
-    const reply = await upload.createPromise(
-      { ticketEventId: event.get('ticketEventId'), jsonObject: json },
-      TASKING_ENDPOINTS.uploadEvents,
-    );
-    if (hasRestarted(app)) return left();
-    if (!reply.ok) {
-      if (retries++ < MAX_RETRIES) continue;
-      return failed(reply.body);
-    }
-    const { taken, message } = verdict(reply.value);
-    if (!taken) {
-      app.core.insertLog(TASKING_UPLOAD_LOG.eventRefused, json);
-      const filed = upload.refused.file({
-        securityId: event.get('moduleUid') === TICKET_MODULES.PORTERING ? 'MOBPORT' : 'MOBTASK',
-        kind: 'Ticket event',
-        description: `Ticket ID ${ticketUid}, event ${event.get('eventNo')} (${event.get('eventCode')} - ${event.get('description')})`,
-        recordKey: refusedTicketKey(ticketUid),
-        storeId: events.storeId,
-        endpoint: TASKING_ENDPOINTS.uploadEvents,
-        params: { ticketEventId: event.get('ticketEventId'), jsonObject: json },
-        message,
-      });
-      if (!filed) return end(UPLOAD_TEXTS.refusedNotKept);
-      refusals.push(message || `Ticket ID ${ticketUid}: event ${event.get('ticketEventId')} was refused.`);
-      ticketUids.shift();
-    }
+    const params = { ticketEventId: event.get('ticketEventId'), jsonObject: json };
+    const refusedBefore = run.refusals;
+    const outcome = await run.send({
+      endpoint: TASKING_ENDPOINTS.uploadEvents,
+      params,
+      failedLog: TASKING_UPLOAD_LOG.failed,
+      refusedLog: TASKING_UPLOAD_LOG.eventRefused,
+      details: json,
+      refusal: (message) => {
+        refusals.push(message || `Ticket ID ${ticketUid}: event ${event.get('ticketEventId')} was refused.`);
+        return {
+          securityId: event.get('moduleUid') === TICKET_MODULES.PORTERING ? 'MOBPORT' : 'MOBTASK',
+          kind: 'Ticket event',
+          description: `Ticket ID ${ticketUid}, event ${event.get('eventNo')} (${event.get('eventCode')} - ${event.get('description')})`,
+          recordKey: refusedTicketKey(ticketUid),
+          storeId: events.storeId,
+          endpoint: TASKING_ENDPOINTS.uploadEvents,
+          params,
+          message,
+        };
+      },
+    });
+    if (outcome === 'stopped') return stopped(run);
+    if (outcome === 'retry') continue;
+    // refused: the ticket's later events wait for this one
+    if (run.refusals > refusedBefore) ticketUids.shift();
     // taken, or kept in the list of refused records: the event leaves its store
     eventsDone++;
     events.remove(event);
     events.sync();
   }
 
-  return end();
+  clearFilters();
+  ui.unmask();
+  if (refusals.length > 0) ui.toast(refusedText(refusals), 4000);
+  return true;
 }
