@@ -1,4 +1,3 @@
-import { toBoolean } from '@/components/data/fields';
 import type { Application } from '@/core/Application';
 import type { ModuleMenuEntry } from '@/core/Config';
 import type { Survey } from './Survey';
@@ -26,9 +25,4 @@ export function surveyModule(
   given: ModuleMenuEntry | null | undefined,
 ): ModuleMenuEntry | null {
   return given ?? app.sysComponent.MOBSURVEY.componentData ?? null;
-}
-
-/** The server setting `survey_allowCommitOnMobile`: completing a survey commits it. */
-export function commitsOnMobile(app: Application): boolean {
-  return toBoolean(app.systemConfig?.survey_allowCommitOnMobile);
 }

@@ -29,14 +29,8 @@ import {
   type SurveyRecord,
 } from '../data/models';
 import type { Survey } from '../Survey';
-import {
-  CLEANING_LIST_VIEW,
-  commitsOnMobile,
-  SURVEY_SECURITY_ID,
-  SURVEY_VIEWS,
-  surveyModule,
-  surveyOf,
-} from '../views';
+import { CLEANING_LIST_VIEW, SURVEY_SECURITY_ID, SURVEY_VIEWS, surveyModule, surveyOf } from '../views';
+import { commitsOnMobile } from '../commit';
 import { openNotesEditor, currentNotesEditor } from './NotesEditor';
 
 export const SURVEY_DETAILS_TEXTS = Object.freeze({

@@ -1,18 +1,16 @@
 import { textForm, toInteger, type DataRecord, type RecordInput } from '@/components/data';
-import { SignOffController, signOffEnvironmentOf, type SignOffRecordValues } from '@/components/signatures/SignOffController';
+import {
+  SignOffController,
+  signOffEnvironmentOf,
+  type SignOffRecordValues,
+} from '@/components/signatures/SignOffController';
 import type { Application } from '@/core/Application';
 import type { ModuleMenuEntry } from '@/core/Config';
 import type { ScreenContext } from '@/core/screens';
 import type { SurveyRecord, SurveySignOffData } from '../data/models';
 import type { Survey } from '../Survey';
-import {
-  CLEANING_LIST_VIEW,
-  commitsOnMobile,
-  SURVEY_SECURITY_ID,
-  SURVEY_VIEWS,
-  surveyModule,
-  surveyOf,
-} from '../views';
+import { CLEANING_LIST_VIEW, SURVEY_SECURITY_ID, SURVEY_VIEWS, surveyModule, surveyOf } from '../views';
+import { commitsOnMobile } from '../commit';
 
 export const SURVEY_SIGN_OFF_TEXTS = Object.freeze({
   noSignature:
