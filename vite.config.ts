@@ -216,6 +216,9 @@ export default defineConfig(({ mode }) => ({
         // say so itself, which would otherwise ship every component whether a screen uses it or not
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // Vue's defineComponent only returns what it is given; @ionic/vue leaves some calls
+        // unmarked (its tab bar), which would ship them to every page that uses Ionic Vue
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

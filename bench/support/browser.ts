@@ -77,6 +77,7 @@ export async function buildClient(outDir: string): Promise<void> {
 /** The tree-shaking the client's build uses (Ionic's element modules define nothing unasked). */
 export const IONIC_TREESHAKE = {
   moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+  manualPureFunctions: ['defineComponent'],
 };
 
 /**

@@ -3,7 +3,7 @@ import { createApp, reactive, type App as VueApp } from 'vue';
 import { installPhotos } from '@/components/photos/photoEnvironment';
 import { installPickers } from '@/components/pickers/injection';
 import { installUi } from '@/components/ui/injection';
-import { IonicUi } from '@/components/ui/IonicUi';
+import { DeferredUi } from '@/components/ui/deferredUi';
 import { MessageBox } from '@/components/ui/MessageBox';
 import { connectionBarKey } from '@/components/screen/connectionBar';
 import { Application } from '@/core/Application';
@@ -64,7 +64,12 @@ export function boot(
     let application: Application | null = null;
     const currentSecurityId = () => application?.currentModuleSecurityId() ?? null;
     const messageBox = new MessageBox(currentSecurityId);
-    const ui = new IonicUi({ messageBox, htmlMessages: true });
+    // toasts, masks and alerts: their code comes once the first screen has painted
+    const ui = new DeferredUi(messageBox, (shared) =>
+      import('@/components/ui/IonicUi').then(
+        ({ IonicUi }) => new IonicUi({ messageBox: shared, htmlMessages: true }),
+      ),
+    );
     const screens = new ScreenRegistry();
     registerScreens(screens);
 
