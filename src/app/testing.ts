@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { RecordingUi } from '@/components/ui/testing';
 import { Application, type ApplicationOptions } from '@/core/Application';
-import { DIALOG_CODE } from '@/core/Core';
+import { LATER_CODE } from '@/core/lazyCode';
 import { DebugStore } from '@/core/DebugStore';
 import { KORVEX_CONFIG_PATH, type KorvexConfig } from '@/core/deviceSettings';
 import { ScreenRegistry, type ScreenController } from '@/core/screens';
@@ -20,8 +20,8 @@ export const TEST_BASE = 'http://service.test/ws/';
 const clientScreens = new ScreenRegistry();
 registerScreens(clientScreens);
 await clientScreens.loadAll();
-// and so is the code of the dialogs, which the client fetches with the first one
-await Promise.all(Object.values(DIALOG_CODE).map((code) => code.load()));
+// and so is the core's code that comes after the first screen
+await Promise.all(Object.values(LATER_CODE).map((code) => code.load()));
 
 export interface TestApp {
   app: Application;

@@ -32,7 +32,7 @@ import {
 import type { RefusedCount } from './refused';
 import type { Screen, ScreenLoad, ScreenRegistry } from './screens';
 import { ConnectionWatcher, createConnectionState, type ConnectionState } from './connection';
-import { getUploadCount } from './uploadCount';
+import { LATER_CODE } from './lazyCode';
 
 /** What the core knows of a kept copy of the last download. */
 export interface KeptCopyInfo {
@@ -209,7 +209,13 @@ export class Application {
   whenControllers(): Promise<ModuleControllers | null> {
     const load = this.options.loadControllers;
     if (this.controllers || !load || this.destroyed) return Promise.resolve(this.controllers);
-    this.controllersLoading ??= Promise.all([load(), this.core.debugLog.whenStore()])
+    this.controllersLoading ??= Promise.all([
+      load(),
+      this.core.debugLog.whenStore(),
+      // what runs after a login: its flows and the upload counts
+      LATER_CODE.session.load(),
+      LATER_CODE.uploadCount.load(),
+    ])
       .then(([create, debugStore]) => {
         if (this.destroyed) return null;
         // what runs after the controllers writes to the log's store: both come, or neither
@@ -396,7 +402,9 @@ export class Application {
 
   /** Records waiting for upload, for one module (by security id) or for all. */
   getUploadCount(securityId?: ModuleSecurityId | null): number {
-    return getUploadCount(this, securityId ?? null);
+    // the stores counted come with the controllers, and the count's code with them: none before
+    const code = LATER_CODE.uploadCount.current;
+    return code ? code.getUploadCount(this, securityId ?? null) : 0;
   }
 
   private configFile: Promise<string> | null = null;

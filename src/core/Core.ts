@@ -9,16 +9,11 @@ import { headerClassFor, type Screen, type ScreenCode, type TitleTemplate } from
 import { formFields } from './requestParams';
 import type { WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
 import type * as WorkDaysCode from '@/components/pickers/WorkDaysDialog';
-import { CODE_LOAD_FAILED, LazyCode } from './lazyCode';
-import { Session, type LoginForm } from './session';
+import { CODE_LOAD_FAILED, LATER_CODE } from './lazyCode';
+import type { LoginForm } from './session';
+import { SessionAccess } from './sessionAccess';
 
 let screenCount = 0;
-
-/** The dialogs' code: it comes with the first dialog of each kind. */
-export const DIALOG_CODE = Object.freeze({
-  scanner: new LazyCode(() => import('@/components/scanner/BarcodeScanDialog')),
-  workDays: new LazyCode(() => import('@/components/pickers/WorkDaysDialog')),
-});
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const STATUS_ENDPOINT = 'Core/UserLogin.wso/fbCheckApplicationStatus';
@@ -50,7 +45,7 @@ export function httpErrorText(failed: { status: number; statusText: string }): s
 export class Core {
   /** The debug log; its store comes with its code (see `debugStore`). */
   readonly debugLog: DebugLog;
-  readonly session: Session;
+  readonly session: SessionAccess;
   readonly jsonEncode = jsonEncode;
   private statusInFlight: { url: string; reply: Promise<HttpResponse> } | null = null;
 
@@ -66,7 +61,7 @@ export class Core {
     },
   ) {
     this.debugLog = new DebugLog(app, debugStore);
-    this.session = new Session(app);
+    this.session = new SessionAccess(app);
   }
 
   /**
@@ -185,7 +180,7 @@ export class Core {
   async scanBarcode(): Promise<ScanResult> {
     let code;
     try {
-      code = await DIALOG_CODE.scanner.load();
+      code = await LATER_CODE.scanner.load();
     } catch (error) {
       this.app.ui.toast(CODE_LOAD_FAILED, 5000);
       return { status: 'failed', reason: 'error', detail: String(error) };
@@ -214,9 +209,9 @@ export class Core {
         this.app.reactive,
       );
     };
-    const code = DIALOG_CODE.workDays.current;
+    const code = LATER_CODE.workDays.current;
     if (code) return open(code);
-    DIALOG_CODE.workDays.load().then(open, () => this.app.ui.toast(CODE_LOAD_FAILED, 5000));
+    LATER_CODE.workDays.load().then(open, () => this.app.ui.toast(CODE_LOAD_FAILED, 5000));
   }
 
   /**

@@ -29,3 +29,16 @@ export class LazyCode<M> {
 /** The text shown when a screen's or a dialog's code cannot be fetched. */
 export const CODE_LOAD_FAILED =
   'This part of the app could not be loaded. Please check the network connection and try again.';
+
+/**
+ * The core's code that the first screen never runs: the login and what follows it, the upload
+ * counts, and the dialogs. The login and the counts come with the module controllers
+ * (`Application.whenControllers`), each dialog's with the first dialog of its kind; the whole-app
+ * test harness loads all of it first, as a client that has fetched it.
+ */
+export const LATER_CODE = Object.freeze({
+  session: new LazyCode(() => import('./session')),
+  uploadCount: new LazyCode(() => import('./uploadCount')),
+  scanner: new LazyCode(() => import('@/components/scanner/BarcodeScanDialog')),
+  workDays: new LazyCode(() => import('@/components/pickers/WorkDaysDialog')),
+});

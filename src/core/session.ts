@@ -6,6 +6,7 @@ import { removeSessionKey, writeSessionTier } from './deviceSettings';
 import { HOME_VIEW, LOGIN_VIEW } from './screens';
 import { OFFLINE_TEXTS, OfflineWork } from './offlineWork';
 import { APP_VERSION } from './version';
+import { canLogInAgain } from './sessionAccess';
 
 export const SESSION_ENDPOINTS = Object.freeze({
   login: 'Core/UserLogin.wso/ftLoginMobile/JSON/',
@@ -316,12 +317,10 @@ export class Session {
   /** The automatic login at the end of start-up. */
   async initialiseApp(): Promise<void> {
     const { app } = this;
-    const deviceKey = readDeviceSessionKey(app);
-    const config = app.getMobileConfig();
     const user = app.authorization.getCurrentUser();
     const statusRequest = app.core.applicationStatusWs({ shared: true });
     void statusRequest?.catch(() => undefined);
-    if (!deviceKey || !user || !config.adsClientUid || !config.webservicePath || !config.token) {
+    if (!user || !canLogInAgain(app)) {
       app.authorization.setCurrentUser(null);
       app.core.openNewView(LOGIN_VIEW);
       return;
@@ -389,16 +388,5 @@ export class Session {
     await (await app.whenControllers())?.kept?.discard();
     app.restart();
     return true;
-  }
-}
-
-function readDeviceSessionKey(app: Application): string {
-  const text = app.platform.deviceStorage.getItem('korvex-session');
-  if (!text) return '';
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) && typeof value.sessionKey === 'string' ? value.sessionKey : '';
-  } catch {
-    return '';
   }
 }
