@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingUi } from '@/components/ui/testing';
 import { Application } from '@/core/Application';
 import { KORVEX_CONFIG_PATH, STORAGE_KEYS } from '@/core/deviceSettings';
+import { CODE_LOAD_FAILED } from '@/core/lazyCode';
 import { ScreenRegistry } from '@/core/screens';
 import { SESSION_ENDPOINTS as EP } from '@/core/session';
 import { createFakePlatform, flushPromises, type FakePlatform } from '@/platform/testing';
@@ -115,6 +116,20 @@ describe('start-up with the module controllers still loading', () => {
     arrival.arrive();
     expect(await third).toBe(app.controllers);
     expect(app.controllers?.cleaning).toBeDefined();
+  });
+
+  it('a login whose controllers cannot be fetched says so and stays on the login screen', async () => {
+    const { arrival, load } = slowControllers();
+    const app = start(registered(false), load);
+    await app.launch();
+    const login = app.core.login({ loginName: 'demo', password: 'secret' });
+    await flushPromises();
+    arrival.fail();
+    await login;
+    await flushPromises();
+    expect(app.activeView?.kind).toBe('login');
+    expect((app.ui as RecordingUi).toasts.map((toast) => toast.message)).toContain(CODE_LOAD_FAILED);
+    expect((app.ui as RecordingUi).maskText).toBeNull();
   });
 
   it('builds none for an application torn down while they load', async () => {

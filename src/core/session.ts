@@ -5,6 +5,7 @@ import type { CurrentUser, PermissionRecord } from './Authorization';
 import { removeSessionKey, writeSessionTier } from './deviceSettings';
 import { HOME_VIEW, LOGIN_VIEW } from './screens';
 import { OFFLINE_TEXTS, OfflineWork } from './offlineWork';
+import { CODE_LOAD_FAILED } from './lazyCode';
 import { APP_VERSION } from './version';
 import { canLogInAgain } from './sessionAccess';
 
@@ -224,8 +225,15 @@ export class Session {
     if (!sessionKey) return;
     app.setSessionKey(sessionKey);
     // the upload, the download and the kept copy come with the module controllers
-    await app.whenControllers();
+    const controllers = await app.whenControllers();
     if (app.isDestroyed) return;
+    if (!controllers) {
+      // their code could not be fetched: no screen opens without them; the login may be tried again
+      app.ui.unmask();
+      app.ui.toast(CODE_LOAD_FAILED, 5000);
+      if (!app.activeView) app.core.openNewView(LOGIN_VIEW);
+      return;
+    }
     if (options.resume) {
       app.ui.unmask();
       await this.fetchSessionData(true);
