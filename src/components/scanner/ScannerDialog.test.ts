@@ -7,6 +7,10 @@ import type { ScanResult } from '@/platform';
 import { BarcodeScanDialog, SCANNER_TEXTS, ScannerSlot, scanBarcode } from './BarcodeScanDialog';
 import ScannerDialogHost from './ScannerDialogHost.vue';
 
+// the host fetches the dialog's view when first shown; fetched here first, a test waits only for
+// its rendering (a cold first fetch in a loaded full run can outlast the wait)
+await import('./ScannerDialog.vue');
+
 const mounted: VueWrapper[] = [];
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount();
