@@ -237,12 +237,17 @@ export class OfflineStore<T extends object> extends RecordCollection<T> {
    */
   sync(): OfflineSyncResult<T> {
     if (this.writesHeld > 0) {
-      const unsaved = this.getUnsavedRecords();
+      // listed only when asked: a held store is synced after every batch, and what it has not
+      // written grows with each one
+      let unsaved: DataRecord<T>[] | null = null;
+      const listUnsaved = (): DataRecord<T>[] => (unsaved ??= this.getUnsavedRecords());
       return {
-        success: unsaved.length === 0 && !this.hasUnsavedChanges(),
+        success: !this.hasUnsavedChanges(),
         written: 0,
         deleted: 0,
-        unsaved,
+        get unsaved() {
+          return listUnsaved();
+        },
         quotaExceeded: false,
         held: true,
       };
