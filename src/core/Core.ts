@@ -15,6 +15,11 @@ import { SessionAccess } from './sessionAccess';
 
 let screenCount = 0;
 
+/** The debug log's store from its own code, fetched when first needed. */
+function loadDebugStore(): Promise<DebugStoreFactory> {
+  return import('./DebugStore').then((code) => (app: Application) => new code.DebugStore(app));
+}
+
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const STATUS_ENDPOINT = 'Core/UserLogin.wso/fbCheckApplicationStatus';
 
@@ -52,12 +57,7 @@ export class Core {
   constructor(
     private readonly app: Application,
     debugStore: { create: DebugStoreFactory } | { load: () => Promise<DebugStoreFactory> } = {
-      load: () =>
-        import('./DebugStore').then(
-          ({ DebugStore }) =>
-            (owner) =>
-              new DebugStore(owner),
-        ),
+      load: loadDebugStore,
     },
   ) {
     this.debugLog = new DebugLog(app, debugStore);
@@ -225,7 +225,11 @@ export class Core {
   /** Sends every offline store of the user's modules, the debug log, the token and the user. */
   sendRawDataToKorvex(): Promise<boolean> {
     // only a logged-in user or the settings send it: its code comes then
-    return import('./rawDataSend').then(({ sendRawData }) => sendRawData(this.app));
+    return import('./rawDataSend').then(
+      ({ sendRawData }) => sendRawData(this.app),
+      // without its code nothing is sent, as when the post fails
+      () => false,
+    );
   }
 
   /** Counts the screens asked for: only the latest one asked shows once its code is there. */
