@@ -139,6 +139,28 @@ describe('records', () => {
     expect(a.copy().getId()).not.toBe(a.getId());
   });
 
+  it('keeps the undeclared members of rows of different shapes, in their order and after one another', () => {
+    const Row = defineRecordType<{ id: string; a: number; b: string }>({
+      name: 'Row',
+      fields: { a: 'integer', b: 'text' },
+    });
+    // same number of members, other names; the same names in another order; fewer members
+    const rows: Record<string, unknown>[] = [
+      { a: '1', x: 1, b: 'p' },
+      { a: '2', y: 2, b: 'q' },
+      { b: 'r', a: '3', y: 3 },
+      { a: '4', x: 4, b: 's' },
+      { a: '5' },
+      { a: '6', x: 6, b: 't' },
+    ];
+    const extras = rows.map((row) => {
+      const data = Row.create(row).getData({ withoutId: true });
+      return Object.keys(data).filter((member) => member !== 'a' && member !== 'b');
+    });
+    expect(extras).toEqual([['x'], ['y'], ['y'], ['x'], [], ['x']]);
+    expect(Object.keys(Row.create(rows[0]!).getData())).toEqual(['x', 'a', 'b', 'id']);
+  });
+
   it('generates identities that stay version-4 GUIDs and unique across the random pool', () => {
     const ids = Array.from({ length: 1000 }, generateIdentity);
     expect(new Set(ids).size).toBe(ids.length);

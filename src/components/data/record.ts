@@ -144,6 +144,26 @@ export class RecordType<T extends object> {
     return this.byName.get(name);
   }
 
+  /** The members last given that the type does not list, for the members last given. */
+  private lastMembers: readonly string[] = [];
+  private lastExtras: readonly string[] = [];
+
+  /**
+   * Which of `members` the type does not list, in their order. The rows of one reply give the same
+   * members in the same order: the answer for the last list is kept and checked name by name.
+   */
+  extraMembers(members: readonly string[]): readonly string[] {
+    const last = this.lastMembers;
+    if (members.length === last.length) {
+      let same = true;
+      for (let i = 0; i < members.length && same; i++) same = members[i] === last[i];
+      if (same) return this.lastExtras;
+    }
+    this.lastMembers = members;
+    this.lastExtras = members.filter((member) => !this.byName.has(member));
+    return this.lastExtras;
+  }
+
   /** A new record; without an identity it gets a generated one. */
   create(data: RecordInput<T> = {} as RecordInput<T>): DataRecord<T> {
     return new DataRecord<T>(this, data);
@@ -228,12 +248,11 @@ export class DataRecord<T extends object> {
     const given = input as Record<string, unknown>;
     // the members the type does not list first, as given; a download makes tens of thousands of
     // records, so this loop allocates nothing per member
-    for (const member of Object.keys(given)) {
-      if (!type.field(member)) data[member] = given[member];
-    }
+    for (const member of type.extraMembers(Object.keys(given))) data[member] = given[member];
     const { idProperty } = type;
     for (const field of type.fields) {
-      const value = given[field.name] === undefined ? field.defaultValue : given[field.name];
+      const held = given[field.name];
+      const value = held === undefined ? field.defaultValue : held;
       // as `type.convert` does, without looking the field up again for every record of a load
       data[field.name] =
         field.name === idProperty && isEmptyId(value) ? value : convertValue(field.kind, value, field.format);
