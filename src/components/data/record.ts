@@ -213,6 +213,8 @@ export function defineRecordType<T extends object>(config: RecordTypeConfig<T>):
  * Changes are tracked per field until {@link DataRecord.commit}.
  */
 let recordSerial = 0;
+/** What a record not changed since it was made holds as its changes; never written to. */
+const UNCHANGED: Map<string, unknown> = new Map();
 
 export class DataRecord<T extends object> {
   readonly type: RecordType<T>;
@@ -222,8 +224,11 @@ export class DataRecord<T extends object> {
    */
   readonly serial = ++recordSerial;
   private readonly data: { [member: string]: unknown } = {};
-  /** The values before the first uncommitted change, by field; made at the first change. */
-  private modified: Map<string, unknown> | null = null;
+  /**
+   * The values before the first uncommitted change, by field: the shared empty map until the first
+   * change (a download makes tens of thousands of records that are never changed).
+   */
+  private modified: Map<string, unknown> = UNCHANGED;
   /**
    * The stores holding this record: none, the one store (most records are held by one), or a set
    * once a second one joins.
@@ -308,7 +313,8 @@ export class DataRecord<T extends object> {
   private assign(name: string, value: unknown, changed: Set<string>): void {
     const current = this.data[name];
     if (sameValue(current, value) && name in this.data) return;
-    const modified = (this.modified ??= new Map());
+    if (this.modified === UNCHANGED) this.modified = new Map();
+    const modified = this.modified;
     if (!modified.has(name)) modified.set(name, current);
     else if (sameValue(modified.get(name), value)) modified.delete(name);
     this.data[name] = value;
@@ -332,29 +338,29 @@ export class DataRecord<T extends object> {
   }
 
   isDirty(): boolean {
-    return (this.modified?.size ?? 0) > 0;
+    return this.modified.size > 0;
   }
 
   isModified(field: string): boolean {
-    return this.modified?.has(field) ?? false;
+    return this.modified.has(field);
   }
 
   /** The values before the first uncommitted change, by field. */
   getChanges(): { [member: string]: unknown } {
     const changes: { [member: string]: unknown } = {};
-    for (const name of this.modified?.keys() ?? []) changes[name] = this.data[name];
+    for (const name of this.modified.keys()) changes[name] = this.data[name];
     return changes;
   }
 
   /** Accepts the current values: the record is no longer modified. */
   commit(): void {
-    this.modified?.clear();
+    this.modified.clear();
   }
 
   /** Restores the values of the last commit. */
   reject(): void {
     const modified = this.modified;
-    if (!modified || modified.size === 0) return;
+    if (modified.size === 0) return;
     const previousId = this.getId();
     const names = [...modified.keys()];
     for (const [name, value] of modified) this.data[name] = value;
