@@ -63,8 +63,14 @@ export class ScreenWalker {
   async settle(): Promise<void> {
     // twice, a frame apart: an overlay may start its entrance a frame after it was added
     for (let round = 0; round < 2; round++) {
+      // a spinner turns for as long as its work runs: only animations that end are waited for
       await this.page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
       );
       await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     }
@@ -134,10 +140,36 @@ export class ScreenWalker {
     await this.page.locator('ion-footer [data-test="back"]').click();
   }
 
-  async logIn(user: string): Promise<void> {
+  private async closeSettings(): Promise<void> {
     const settings = this.page.locator('[data-test="settings-dialog"]');
     if (await settings.isVisible()) await settings.locator('[data-test="settings-close"]').click();
+  }
+
+  async logIn(user: string): Promise<void> {
+    await this.closeSettings();
     await new LoginPage(this.page).logIn(user);
+    await expect(new HomePage(this.page).title).toHaveText('tarnwell® Mobile Modules');
+  }
+
+  /**
+   * The download after a login, held on its first batch of results: the load mask with its text,
+   * bar and count.
+   */
+  async downloadMask(user: string): Promise<void> {
+    await this.service.admin.addFault({
+      endpoint: 'Cleaning/MobileCleaningAudit.wso/ftaGetMonitoringResults/JSON',
+      kind: 'delay',
+      delayMs: 8_000,
+      times: 1,
+    });
+    await this.closeSettings();
+    await new LoginPage(this.page).logIn(user);
+    await expect(this.page.locator('ion-loading.kvx-mask .kvx-mask-count')).toBeVisible({ timeout: 15_000 });
+  }
+
+  /** Home, once the download after the login is over. */
+  async homeAfterDownload(): Promise<void> {
+    await expect(this.page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
     await expect(new HomePage(this.page).title).toHaveText('tarnwell® Mobile Modules');
   }
 
