@@ -60,9 +60,13 @@ afterEach(() => {
 });
 
 // a generic component: its props are checked where screens use it, not in these fixtures
-function mountGrid(props: { store: OfflineStore<Result>; [prop: string]: unknown }) {
+function mountGrid(
+  props: { store: OfflineStore<Result>; [prop: string]: unknown },
+  slots: Record<string, string> = {},
+) {
   const wrapper = mount(Grid as unknown as Component, {
     props: { columns, ...props },
+    slots,
     attachTo: document.body,
   });
   wrappers.push(wrapper);
@@ -357,6 +361,94 @@ describe('Grid keys', () => {
     await frames();
     // the last row of the last group, then the first row
     expect(taps).toEqual(['R2', 'R0']);
+  });
+
+  it('with cell focus, goes into the cells of a row, moves between them and taps the focused cell', async () => {
+    const store = makeStore(3);
+    const taps: string[] = [];
+    const labelled: GridColumn<Result>[] = [
+      { id: 'element', text: 'Element', dataIndex: 'elementDescription', flex: 1 },
+      {
+        id: 'score',
+        text: 'Score',
+        dataIndex: 'score',
+        width: 80,
+        cellLabel: (record) => `${record.get('elementDescription')}, Score`,
+      },
+      { id: 'photo', width: 48 },
+    ];
+    const w = mountGrid({
+      store,
+      columns: labelled,
+      cellFocus: true,
+      startColumn: 'score',
+      onCustomchildtap: (tap: GridTap<Result>) => taps.push(`${tap.record.getId()} ${tap.column?.id ?? '-'}`),
+    });
+    await frames();
+    const cell = (row: number, column: number) =>
+      rows(w)[row]!.element.querySelector<HTMLElement>(`[data-col="${column}"]`)!;
+    // cells are focusable by keys only, the row stays the tab stop; a cell may carry its own name
+    expect(cell(0, 1).getAttribute('tabindex')).toBe('-1');
+    expect(cell(1, 1).getAttribute('aria-label')).toBe('Element 1, Score');
+    expect(cell(1, 0).hasAttribute('aria-label')).toBe(false);
+
+    (rows(w)[0]!.element as HTMLElement).focus();
+    key(rows(w)[0]!.element, 'Enter');
+    expect(document.activeElement).toBe(cell(0, 1)); // the start column
+    key(document.activeElement!, 'ArrowLeft');
+    expect(document.activeElement).toBe(cell(0, 0));
+    key(document.activeElement!, 'ArrowLeft');
+    expect(document.activeElement).toBe(cell(0, 0)); // stays at the edge
+    key(document.activeElement!, 'End');
+    expect(document.activeElement).toBe(cell(0, 2));
+    key(document.activeElement!, 'ArrowLeft');
+    key(document.activeElement!, 'ArrowDown');
+    await frames();
+    expect(document.activeElement).toBe(cell(1, 1)); // the same column of the next row
+    key(document.activeElement!, ' ');
+    key(cell(1, 0), 'Enter');
+    await frames();
+    expect(taps).toEqual(['R1 score', 'R1 element']);
+
+    // Escape goes back to the row; the row's keys then return to the cell last focused
+    key(cell(1, 1), 'Escape');
+    expect(document.activeElement).toBe(rows(w)[1]!.element);
+    key(rows(w)[1]!.element, 'ArrowDown');
+    await frames();
+    expect(document.activeElement).toBe(rows(w)[2]!.element);
+    cell(2, 0).focus();
+    key(rows(w)[2]!.element, 'Escape');
+    key(document.activeElement!, 'Escape');
+    expect(document.activeElement).toBe(rows(w)[2]!.element);
+    key(rows(w)[2]!.element, 'ArrowRight');
+    expect(document.activeElement).toBe(cell(2, 0));
+  });
+
+  it('with cell focus, Enter on a cell that holds a control presses the control, as a tap does', async () => {
+    const store = makeStore(1);
+    const pressed = vi.fn();
+    const taps: string[] = [];
+    const w = mountGrid(
+      {
+        store,
+        columns: [...columns, { id: 'photo', width: 48 }],
+        cellFocus: true,
+        onCustomchildtap: (tap: GridTap<Result>) => taps.push(tap.column?.id ?? '-'),
+      },
+      { 'cell-photo': '<button type="button" class="photo">Photo</button>' },
+    );
+    await frames();
+    w.find('button.photo').element.addEventListener('click', pressed);
+    const photoCell = rows(w)[0]!.element.querySelector<HTMLElement>('[data-col="2"]')!;
+    photoCell.focus();
+    key(photoCell, 'Enter');
+    await frames();
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(taps).toEqual(['photo']);
+    // the control's own keys stay its own
+    key(w.find('button.photo').element, 'Enter');
+    await frames();
+    expect(taps).toEqual(['photo']);
   });
 
   it('offers the swipe actions of a row by the menu key and commits the one chosen', async () => {

@@ -56,6 +56,8 @@ export interface GridColumn<T extends object> {
   /** An icon column: centred, holding one `kvxColumnIcon`. */
   kind?: 'data' | 'icon';
   hidden?: boolean;
+  /** What a screen reader says for a cell, when its content alone does not tell (a grid without headers). */
+  cellLabel?: (record: DataRecord<T>, rowIndex: number) => string;
 }
 
 /** The id of a column: its own, else its field, else its position. */

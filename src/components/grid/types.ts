@@ -23,7 +23,7 @@ export interface GridTap<T extends object> {
   columnIndex: number;
   /** The tapped cell element. */
   cell: HTMLElement | null;
-  /** The tap, or the key (Enter, Space) that opened the focused row. */
+  /** The tap, or the key (Enter, Space) on the focused row or cell. */
   event: MouseEvent | KeyboardEvent;
 }
 
