@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestServer } from '../server/testing.ts';
 import { HomePage, LoginPage, pickOption, registerDevice, WARD_1 } from './pages';
-import { answerCell, editor, openGrid, openSurveyAsAuditor, WARD_SURVEY } from './survey-pages';
+import { answerCell, editor, gridRow, openGrid, openSurveyAsAuditor, WARD_SURVEY } from './survey-pages';
 import { openTaskList } from './taskingPages';
 
 /** Phone and tablet, as the auditors carry them. */
@@ -399,8 +399,16 @@ export class ScreenWalker {
     await openGrid(this.page, 'Patient Areas', 'Bed Spaces');
   }
 
+  /** The first answer of a row, focused by keys: the row, then Enter. */
+  async surveyCellByKeys(): Promise<void> {
+    await gridRow(this.page, 'Bay A').focus();
+    await this.page.keyboard.press('Enter');
+    await expect(answerCell(this.page, 'Bay A', 0)).toBeFocused();
+  }
+
+  /** The focused cell's editor, opened with Enter. */
   async surveyAnswerEditor(): Promise<void> {
-    await answerCell(this.page, 'Bay A', 0).click();
+    await this.page.keyboard.press('Enter');
     await expect(editor(this.page)).toBeVisible();
   }
 

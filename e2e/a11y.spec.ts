@@ -84,6 +84,7 @@ const JOURNEYS: Record<string, { steps: readonly Step[] }> = {
       ['Survey list', (w) => w.surveyList()],
       ['Survey details', (w) => w.surveyDetails()],
       ['Survey grid', (w) => w.surveyGrid()],
+      ['Survey: an answer focused by keys', (w) => w.surveyCellByKeys()],
       ['Survey: answer editor', (w) => w.surveyAnswerEditor()],
       ['Survey: validation', (w) => w.surveyValidation()],
     ],
