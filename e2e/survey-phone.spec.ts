@@ -68,7 +68,7 @@ test('on a tablet the grid keeps its columns side by side', async ({ page, servi
   await page.getByRole('gridcell', { name: WARD_SURVEY, exact: true }).click();
   await openGrid(page, 'Patient Areas', 'Bed Spaces');
   await expect(page.locator('[data-test="survey-grid-frame"]')).not.toHaveClass(/kvx-survey-grid--stacked/);
-  const bay = await gridRow(page, 'Bay A').getByRole('gridcell', { name: 'Bay A' }).boundingBox();
+  const bay = await gridRow(page, 'Bay A').getByRole('gridcell', { name: 'Bay A', exact: true }).boundingBox();
   const answer = await answerCell(page, 'Bay A', 0).boundingBox();
   expect(Math.abs(bay!.y - answer!.y)).toBeLessThan(1);
 });
