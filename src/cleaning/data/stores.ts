@@ -319,7 +319,8 @@ export function mirrorServerFailures(
   if (results.length === 0) return;
   const delivered = new Set<string>();
   for (const result of results) delivered.add(result.get('auditResultId'));
-  const stale = failureStore.queryBy((f) => delivered.has(f.get('auditResultId')));
+  const stale: DataRecord<ResultFailureData>[] = [];
+  for (const auditResultId of delivered) stale.push(...failureStore.failuresOf(auditResultId));
   if (stale.length > 0) failureStore.remove(...stale);
   const fresh: RecordInput<ResultFailureData>[] = [];
   for (const result of results) {
@@ -487,6 +488,6 @@ export class ResultFailureStore extends OfflineStore<ResultFailureData> {
 
   /** The failures of that result, whatever the filter. */
   failuresOf(auditResultId: string): DataRecord<ResultFailureData>[] {
-    return this.queryBy((f) => f.get('auditResultId') === auditResultId);
+    return this.recordsWith('auditResultId', auditResultId);
   }
 }

@@ -104,6 +104,30 @@ function addToGroup<T extends object>(
   group.records.push(record);
 }
 
+function indexRecord<T extends object>(
+  byValue: Map<unknown, DataRecord<T>[]>,
+  record: DataRecord<T>,
+  field: string,
+): void {
+  const value = record.get(field);
+  const list = byValue.get(value);
+  if (list) list.push(record);
+  else byValue.set(value, [record]);
+}
+
+function unindexRecord<T extends object>(
+  byValue: Map<unknown, DataRecord<T>[]>,
+  record: DataRecord<T>,
+  field: string,
+): void {
+  const value = record.get(field);
+  const list = byValue.get(value);
+  const at = list ? list.indexOf(record) : -1;
+  if (!list || at < 0) return;
+  if (list.length === 1) byValue.delete(value);
+  else list.splice(at, 1);
+}
+
 export function fieldMatcher(
   value: unknown,
   options: FieldFilterOptions = {},
@@ -141,6 +165,8 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   private slicedLoads = 0;
   /** The last grouping, valid while `changes` is `at` and the group field `field`. */
   private groupsCache: { at: number; field: string; groups: RecordGroup<T>[] } | null = null;
+  /** The held records by the value of one field (see `recordsWith`), valid while `changes` is `at`. */
+  private fieldIndex: { at: number; field: string; byValue: Map<unknown, DataRecord<T>[]> } | null = null;
   /** Stops the running {@link RecordCollection.addInSlices} (a newer one replaces it). */
   private slicedRun: AbortController | null = null;
   /** Records added since the last commit (not loaded). */
@@ -184,6 +210,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     }
     this.recordUpdated(own, fields, previousId);
     this.groupsCache = null;
+    if (this.fieldIndex && fields.includes(this.fieldIndex.field)) this.fieldIndex = null;
     this.emit('update', [own], fields);
     this.afterChange();
   }
@@ -310,6 +337,30 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   }
 
   /**
+   * Every record whose `field` is `value` (`===`), ignoring the filter, in record order. The first
+   * call indexes the store by that field; records added at the end and removed records keep the
+   * index up to date, any other change of the store makes the next call index it again.
+   */
+  recordsWith(field: (keyof T & string) | string, value: unknown): DataRecord<T>[] {
+    let index = this.fieldIndex;
+    if (!index || index.at !== this.changes || index.field !== field) {
+      const byValue = new Map<unknown, DataRecord<T>[]>();
+      for (const record of this.data) indexRecord(byValue, record, field);
+      index = { at: this.changes, field, byValue };
+      this.fieldIndex = index;
+    }
+    // `===` holds no value unlike itself
+    if (typeof value === 'number' && Number.isNaN(value)) return [];
+    return index.byValue.get(value)?.slice() ?? [];
+  }
+
+  /** The field index when it holds the store as it is now, else null. */
+  private currentIndex(): { at: number; field: string; byValue: Map<unknown, DataRecord<T>[]> } | null {
+    const index = this.fieldIndex;
+    return index && index.at === this.changes ? index : null;
+  }
+
+  /**
    * The distinct values of a field over the records that pass the filter, in record order; none,
    * absent and the empty text are skipped (zero is kept); values are equal when their texts are.
    */
@@ -373,6 +424,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
       const at = this.data.indexOf(previous);
       if (at >= 0) this.data.splice(at, 1);
       this.added.delete(previous);
+      this.fieldIndex = null;
     }
     this.byId.set(key, record);
     record.join(this);
@@ -387,6 +439,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   /** Adds records at the end (or in sorted place when the store has sorters). */
   add(...items: (DataRecord<T> | RecordInput<T>)[]): DataRecord<T>[] {
     const records = items.map((item) => this.toRecord(item));
+    const index = this.currentIndex();
     for (const record of records) {
       if (this.holds(record)) continue;
       this.hold(record);
@@ -397,10 +450,16 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
         if (at < 0) at = this.data.length;
       }
       this.data.splice(at, 0, record);
+      // a record placed at the end comes last among those of its value too
+      if (at === this.data.length - 1) {
+        if (index) indexRecord(index.byValue, record, index.field);
+      } else this.fieldIndex = null;
       this.added.add(record);
       this.recordAdded(record);
     }
     this.refilter();
+    // the index follows the change this event counts
+    if (index && this.fieldIndex === index) index.at = this.changes + 1;
     this.emit('add', records);
     this.afterChange();
     return records;
@@ -431,12 +490,14 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   /** Removes records (ignoring those not held). */
   remove(...records: DataRecord<T>[]): void {
     const gone: DataRecord<T>[] = [];
+    const index = this.currentIndex();
     for (const given of records) {
       const record = this.heldAs(given);
       if (!record) continue;
       const at = this.data.indexOf(record);
       if (at < 0) continue;
       this.data.splice(at, 1);
+      if (index) unindexRecord(index.byValue, record, index.field);
       this.detach(record);
       if (this.added.has(record)) this.added.delete(record);
       else this.removed.push({ record, index: at });
@@ -445,6 +506,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     }
     if (gone.length === 0) return;
     this.refilter();
+    if (index && this.fieldIndex === index) index.at = this.changes + 1;
     this.emit('remove', gone);
     this.afterChange();
   }

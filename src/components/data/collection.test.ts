@@ -167,3 +167,41 @@ describe('change events', () => {
     expect(uids(store.records())).toEqual([2]);
   });
 });
+
+describe('records by a field value', () => {
+  type TicketStore = ReturnType<typeof ticketStore>;
+  const steps: [string, (store: TicketStore) => void][] = [
+    ['adds at the end', (s) => s.add({ ticketUid: 5, site: 'A' }, { ticketUid: 6, site: 'B' })],
+    ['removes', (s) => s.remove(s.recordsWith('site', 'A')[0])],
+    ['edits the field', (s) => s.recordsWith('site', 'B')[0].set('site', 'A')],
+    ['edits the field back by a reject', (s) => s.recordsWith('site', 'A').at(-1)?.reject()],
+    ['inserts in front', (s) => s.insert(0, { ticketUid: 7, site: 'A' })],
+    [
+      'sorts, then adds into sorted place',
+      (s) => (s.sort('ticketUid', 'DESC'), s.add({ ticketUid: 4, site: 'A' })),
+    ],
+    [
+      'takes a record of a held identity',
+      (s) => s.add({ id: s.recordsWith('site', 'B')[0].getId(), site: 'C' } as never),
+    ],
+    ['filters (ignored)', (s) => s.filter('site', 'C')],
+    ['removes all', (s) => s.removeAll()],
+    ['adds again', (s) => s.add({ ticketUid: 8, site: 'B' })],
+  ];
+
+  it('gives the records with that value in record order after every kind of change', () => {
+    const store = ticketStore([
+      { ticketUid: 1, site: 'A' },
+      { ticketUid: 2, site: 'B' },
+      { ticketUid: 3, site: 'A' },
+    ]);
+    for (const [step, change] of steps) {
+      store.recordsWith('site', 'A'); // the index is made before the change and must follow it
+      change(store);
+      for (const site of ['A', 'B', 'C', 'D'])
+        expect(uids(store.recordsWith('site', site)), `${step}: ${site}`).toEqual(
+          uids(store.queryBy((r) => r.get('site') === site)),
+        );
+    }
+  });
+});
