@@ -173,6 +173,52 @@ describe('load mask', () => {
     expect(shown.at(-1)).toBe('Downloading Field Stores (0 out of 5)\n0 of 5 lists');
   });
 
+  it('a drawn count mask takes a new count and plain text in place; markup or no count draws the message again', async () => {
+    const fakes = fakeControllers(true);
+    const ui = new IonicUi({
+      messageBox: new MessageBox(),
+      controllers: fakes.controllers,
+      htmlMessages: true,
+      nextRedraw: (run) => run(),
+    });
+    ui.mask('Downloading 9 Cleaning Audit/s...', { done: 0, total: 9, unit: 'audits' });
+    await flush();
+    // the mask draws its message as Ionic does: the whole box built again from the markup
+    const mask = fakes.made.loading[0]!;
+    const box = document.createElement('div');
+    const drawn: string[] = [];
+    Object.defineProperty(mask, 'message', {
+      set: (message: { value: string }) => {
+        drawn.push(message.value);
+        box.innerHTML = message.value;
+      },
+    });
+    Object.assign(mask, { querySelector: (selectors: string) => box.querySelector(selectors) });
+    ui.mask('Downloading 9 Cleaning Audit/s...', { done: 0, total: 9, unit: 'audits' });
+    expect(drawn).toHaveLength(0);
+    ui.mask('Downloading 9 Cleaning Audit/s...', { done: 0, total: 8, unit: 'audits' });
+    expect(drawn).toHaveLength(1);
+    for (let left = 7; left >= 0; left--)
+      ui.mask(`Downloading ${left} Cleaning Audit/s...`, { done: 8 - left, total: 8, unit: 'audits' });
+    expect(drawn).toHaveLength(1);
+    expect(box.querySelector('.kvx-mask-text')!.textContent).toBe('Downloading 0 Cleaning Audit/s...');
+    const bar = box.querySelector('progress')!;
+    expect([bar.getAttribute('max'), bar.getAttribute('value'), bar.getAttribute('aria-label')]).toEqual([
+      '8',
+      '8',
+      '8 of 8 audits',
+    ]);
+    expect(box.querySelector('.kvx-mask-count')!.outerHTML).toBe(
+      '<div class="kvx-mask-count" data-done="8" data-total="8">8 of 8 audits</div>',
+    );
+    // a text in markup is sanitised into a new message; so is a mask without a count
+    ui.mask('Uploading <b>1</b> Audit/s', { done: 0, total: 1, unit: 'audits' });
+    expect(drawn.at(-1)).toContain('<div class="kvx-mask-text">Uploading <b>1</b> Audit/s</div>');
+    ui.mask('Uploading 1 Audit/s');
+    expect(drawn.at(-1)).toBe('Uploading 1 Audit/s');
+    expect(drawn).toHaveLength(3);
+  });
+
   it('unmask with no mask does nothing', async () => {
     const { ui, made, onError } = makeUi();
     ui.unmask();

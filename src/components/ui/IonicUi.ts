@@ -33,6 +33,8 @@ export interface OverlayElement {
 
 export interface LoadingElement extends OverlayElement {
   message?: string | IonicSafeString;
+  /** The drawn mask's parts (Ionic's element is in the document; stand-ins in tests need not be). */
+  querySelector?(selectors: string): Element | null;
 }
 
 /** Ionic's overlay controllers (replaced in tests). */
@@ -204,7 +206,8 @@ export class IonicUi implements Ui {
       this.maskTextWaiting = true;
       return;
     }
-    if (this.maskShown) this.maskShown.message = this.maskMessage();
+    const shown = this.maskShown;
+    if (shown && !this.drawCountInPlace(shown)) shown.message = this.maskMessage();
     this.maskTextWaiting = false;
     if (this.maskRedrawPending) return;
     this.maskRedrawPending = true;
@@ -231,6 +234,36 @@ export class IonicUi implements Ui {
       });
       await alert.present();
     })().catch(this.onError);
+  }
+
+  /**
+   * Puts a new count, and a new text when it is plain, on the parts of the drawn mask in place:
+   * a new message would have Ionic sanitise and rebuild the whole box on every redraw. Each part
+   * changes only when its own value did. False when the mask is not drawn with a count (nor as
+   * markup) or the text is markup: then the message is set again.
+   */
+  private drawCountInPlace(loading: LoadingElement): boolean {
+    const progress = this.maskProgress;
+    if (!progress || !isPlainText(this.maskText) || typeof loading.querySelector !== 'function') return false;
+    if (!(this.htmlMessages ?? ionicRendersMarkup())) return false;
+    const textPart = loading.querySelector('.kvx-mask-text');
+    const bar = loading.querySelector('.kvx-mask-bar');
+    const countPart = loading.querySelector('.kvx-mask-count');
+    if (!textPart || !bar || !countPart) return false;
+    const count = maskProgressText(progress);
+    const total = Math.max(1, Math.round(progress.total));
+    const done = Math.min(total, Math.max(0, Math.round(progress.done)));
+    const put = (part: Element, name: string, value: string): void => {
+      if (part.getAttribute(name) !== value) part.setAttribute(name, value);
+    };
+    if (textPart.textContent !== this.maskText) textPart.textContent = this.maskText;
+    put(bar, 'max', String(total));
+    put(bar, 'value', String(done));
+    put(bar, 'aria-label', count);
+    put(countPart, 'data-done', String(done));
+    put(countPart, 'data-total', String(total));
+    if (countPart.textContent !== count) countPart.textContent = count;
+    return true;
   }
 
   /** The mask's text and, with a count, the bar and the count line (markup of our own: the text is sanitised). */
