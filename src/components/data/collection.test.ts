@@ -172,9 +172,9 @@ describe('records by a field value', () => {
   type TicketStore = ReturnType<typeof ticketStore>;
   const steps: [string, (store: TicketStore) => void][] = [
     ['adds at the end', (s) => s.add({ ticketUid: 5, site: 'A' }, { ticketUid: 6, site: 'B' })],
-    ['removes', (s) => s.remove(s.recordsWith('site', 'A')[0])],
-    ['edits the field', (s) => s.recordsWith('site', 'B')[0].set('site', 'A')],
-    ['edits the field back by a reject', (s) => s.recordsWith('site', 'A').at(-1)?.reject()],
+    ['removes', (s) => s.remove(s.recordsWith('site', 'A')[0]!)],
+    ['edits the field', (s) => s.recordsWith('site', 'B')[0]!.set('site', 'A')],
+    ['edits the field back by a reject', (s) => s.findRecord('ticketUid', 2)?.reject()],
     ['inserts in front', (s) => s.insert(0, { ticketUid: 7, site: 'A' })],
     [
       'sorts, then adds into sorted place',
@@ -182,7 +182,7 @@ describe('records by a field value', () => {
     ],
     [
       'takes a record of a held identity',
-      (s) => s.add({ id: s.recordsWith('site', 'B')[0].getId(), site: 'C' } as never),
+      (s) => s.add({ id: s.recordsWith('site', 'B')[0]!.getId(), site: 'C' } as never),
     ],
     ['filters (ignored)', (s) => s.filter('site', 'C')],
     ['removes all', (s) => s.removeAll()],
