@@ -1,6 +1,4 @@
 import { bench, describe } from 'vitest';
-import { createTestApp } from '@/app/testing';
-import { STORAGE_KEYS } from '@/core/deviceSettings';
 import {
   FetchHttpClient,
   withQuery,
@@ -8,11 +6,9 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '@/platform/http';
-import { createFakePlatform, FakeTimers, type FakeHttpClient } from '@/platform/testing';
 import { ResultModel } from '@/cleaning/data/models';
 import { startTestServer } from '../server/testing';
-import { logIn, median, type ServiceSession } from './support/serviceDownload';
-import shippedConfig from '../resources/korvex-config.json';
+import { logIn, median, serviceApp, type ServiceSession } from './support/serviceDownload';
 
 /**
  * The client's own work in the cleaning download of a large data set, without the network: the
@@ -53,23 +49,7 @@ class RecordedReplies implements HttpClient {
 }
 
 function cleaningApp(http: HttpClient) {
-  const platform = createFakePlatform({
-    http: http as unknown as FakeHttpClient,
-    timers: new FakeTimers(NOW),
-  });
-  platform.deviceStorage.setItem(
-    STORAGE_KEYS.mobileConfig,
-    JSON.stringify({
-      adsClientUid: 1,
-      webservicePath: server.baseUrl,
-      token: session.token,
-      description: '',
-    }),
-  );
-  const test = createTestApp({ platform });
-  test.app.korvexConfig = { ...shippedConfig, webservicePath: server.baseUrl } as never;
-  test.app.setSessionKey(session.sessionKey);
-  return test;
+  return serviceApp(server, session, http, { now: NOW });
 }
 
 await cleaningApp(new RecordingReplies()).controllers.download.downloadCleaningAudits('MOBCLEAN', DAYS);

@@ -40,16 +40,16 @@ export async function logIn(server: TestServer, loginName: string): Promise<Serv
   return { token, sessionKey: ((await reply.json()) as { message: string }).message };
 }
 
-/** A client application logged in with the session, talking to the service through a recorder. */
-export function recordingApp(
+/** A client application logged in with the session, sending its requests through `http`. */
+export function serviceApp(
   server: TestServer,
   session: ServiceSession,
-  options: { online?: boolean } = {},
-): { test: TestApp; http: RecordingHttp } {
-  const http = new RecordingHttp(new FetchHttpClient(fetch));
+  http: HttpClient,
+  options: { online?: boolean; now?: number } = {},
+): TestApp {
   const platform = createFakePlatform({
     http: http as unknown as FakeHttpClient,
-    timers: new FakeTimers(Date.now()),
+    timers: new FakeTimers(options.now ?? Date.now()),
   });
   platform.deviceStorage.setItem(
     STORAGE_KEYS.mobileConfig,
@@ -64,7 +64,17 @@ export function recordingApp(
   test.app.korvexConfig = { ...shippedConfig, webservicePath: server.baseUrl } as never;
   test.app.setSessionKey(session.sessionKey);
   if (options.online) test.app.setAppOnlineStatus(true);
-  return { test, http };
+  return test;
+}
+
+/** A client application logged in with the session, talking to the service through a recorder. */
+export function recordingApp(
+  server: TestServer,
+  session: ServiceSession,
+  options: { online?: boolean } = {},
+): { test: TestApp; http: RecordingHttp } {
+  const http = new RecordingHttp(new FetchHttpClient(fetch));
+  return { test: serviceApp(server, session, http, options), http };
 }
 
 /**
