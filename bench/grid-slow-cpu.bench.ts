@@ -5,10 +5,25 @@
  * task while the store fills (in slices), the longest frame of a wheel scroll (with one jump to
  * the middle of the list on the way), and the longest task while the same rows fill the store
  * again as the grid shows them (each replacing the record of its identity).
+ *
+ * Each case runs `GRID_BENCH_RUNS` times (5 unless set), each in a fresh page: a single run's
+ * longest frame swings by several frames on a loaded machine. The summary gives the median of the
+ * runs with their spread (min-max); the goals are checked against the medians.
  */
 import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { buildPage, launchChromium, ms, report, slowPhone, verdict, workDir } from './support/browser';
+import {
+  buildPage,
+  launchChromium,
+  median,
+  ms,
+  report,
+  slowPhone,
+  verdict,
+  workDir,
+} from './support/browser';
+
+const RUNS = Math.max(1, Number(process.env.GRID_BENCH_RUNS ?? 5) || 5);
 
 const PAGE = {
   'index.html': `<!doctype html>
@@ -98,6 +113,17 @@ interface Result {
   frames: number;
 }
 
+/**
+ * The median of the runs, and the text "median (min-max)". A longest task of 0 is a run with no
+ * task over 50 ms (the browser reports only those), shown as "<50 ms".
+ */
+function summarise(values: readonly number[]): { median: number; text: string } {
+  const middle = median(values);
+  const shown = (value: number) => (value === 0 ? '<50 ms' : ms(value));
+  const spread = values.length > 1 ? ` (${shown(Math.min(...values))}-${shown(Math.max(...values))})` : '';
+  return { median: middle, text: `${shown(middle)}${spread}` };
+}
+
 async function run(page: Page, url: string): Promise<Result> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
@@ -166,35 +192,36 @@ describe('grid on a CPU slowed 4x', () => {
         const base = server.resolvedUrls!.local[0]!;
         for (const wrap of [true, false]) {
           for (const rows of [10_000, 100_000]) {
-            const context = await browser.newContext({
-              viewport: { width: 390, height: 844 },
-              deviceScaleFactor: 2,
-            });
-            const page = await context.newPage();
-            await slowPhone(context, page, { cpu: 4 });
-            const result = await run(page, `${base}?rows=${rows}&wrap=${wrap ? 1 : 0}`);
-            await context.close();
+            const results: Result[] = [];
+            for (let n = 0; n < RUNS; n++) {
+              const context = await browser.newContext({
+                viewport: { width: 390, height: 844 },
+                deviceScaleFactor: 2,
+              });
+              const page = await context.newPage();
+              await slowPhone(context, page, { cpu: 4 });
+              results.push(await run(page, `${base}?rows=${rows}&wrap=${wrap ? 1 : 0}`));
+              await context.close();
+            }
+            const figure = (pick: (result: Result) => number) => summarise(results.map(pick));
+            const fill = figure((result) => result.fill.longestTask);
+            const refill = figure((result) => result.refill.longestTask);
+            const wheel = figure((result) => result.longestWheelFrame);
+            const jump = figure((result) => result.longestJumpFrame);
+            const scroll = figure((result) => Math.max(result.longestWheelFrame, result.longestJumpFrame));
             const label = `${rows.toLocaleString('en')} rows, ${wrap ? 'a wrapping column (rows measured)' : 'no wrapping (rows of one height)'}`;
             lines.push(
-              `  ${label}: fill ${ms(result.fill.total)} (${result.fill.count} rows), longest task ${ms(result.fill.longestTask)}; ` +
-                `again while shown ${ms(result.refill.total)} (${result.refill.count} rows), longest task ${ms(result.refill.longestTask)}; ` +
-                `wheel scroll longest frame ${ms(result.longestWheelFrame)}, after the jump ${ms(result.longestJumpFrame)} (${result.frames} frames)`,
+              `  ${label}:`,
+              `    fill               ${figure((result) => result.fill.total).text}, longest task ${fill.text}`,
+              `    again while shown  ${figure((result) => result.refill.total).text}, longest task ${refill.text}`,
+              `    wheel scroll       longest frame ${wheel.text}; after the jump ${jump.text}` +
+                ` (${median(results.map((result) => result.frames))} frames a run)`,
             );
             const limit = rows === 10_000 ? 50 : 100;
             verdicts.push(
-              verdict(
-                `${label}: longest scroll frame (ms)`,
-                Math.max(result.longestWheelFrame, result.longestJumpFrame),
-                limit,
-                'lower',
-              ),
-              verdict(`${label}: longest task while filling (ms)`, result.fill.longestTask, 50, 'lower'),
-              verdict(
-                `${label}: longest task while filling again (ms)`,
-                result.refill.longestTask,
-                50,
-                'lower',
-              ),
+              verdict(`${label}: longest scroll frame (ms, median)`, scroll.median, limit, 'lower'),
+              verdict(`${label}: longest task while filling (ms, median)`, fill.median, 50, 'lower'),
+              verdict(`${label}: longest task while filling again (ms, median)`, refill.median, 50, 'lower'),
             );
           }
         }
@@ -202,7 +229,10 @@ describe('grid on a CPU slowed 4x', () => {
         await browser.close();
         await server.close();
       }
-      report('grid, CPU slowed 4x, 390x844 phone viewport', [...lines, ...verdicts]);
+      report(`grid, CPU slowed 4x, 390x844 phone viewport, medians of ${RUNS} runs (min-max)`, [
+        ...lines,
+        ...verdicts,
+      ]);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
