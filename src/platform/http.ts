@@ -40,46 +40,72 @@ export function withQuery(url: string, params: Record<string, string> | undefine
   return url + (url.includes('?') ? '&' : '?') + formEncode(params);
 }
 
+/**
+ * A request as it goes on the wire: the query string in the URL, the body encoded, the headers
+ * complete. Plain text only, so that it can be handed to another thread unchanged.
+ */
+export interface WireRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** Encodes a request for the wire: form fields in the query of a GET, the body of a POST. */
+export function wireRequest(request: HttpRequest): WireRequest {
+  const headers: Record<string, string> = { ...request.headers };
+  const wire: WireRequest = {
+    method: request.method,
+    url: request.url,
+    headers,
+    timeoutMs: request.timeoutMs,
+  };
+  if (request.method === 'GET') {
+    wire.url = withQuery(request.url, request.params);
+  } else if (request.json !== undefined) {
+    headers['Content-Type'] = 'application/json; charset=UTF-8';
+    wire.body = JSON.stringify(request.json);
+  } else {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    wire.body = formEncode(request.params ?? {});
+  }
+  return wire;
+}
+
+/** Sends an encoded request with `fetchFn`, abandoning it after its time-out. Never rejects. */
+export async function fetchWire(fetchFn: typeof fetch, wire: WireRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, wire.timeoutMs);
+  try {
+    const reply = await fetchFn(wire.url, {
+      method: wire.method,
+      headers: wire.headers,
+      body: wire.body,
+      signal: controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const text = await reply.text();
+    return { status: reply.status, statusText: reply.statusText, body: text };
+  } catch (error) {
+    if (timedOut) return { status: 0, statusText: 'timeout', body: '', timedOut: true };
+    const reason = error instanceof Error && error.message ? error.message : 'error';
+    return { status: 0, statusText: reason, body: '' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The browser's fetch, with a per-request time-out. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
-    const headers: Record<string, string> = { ...request.headers };
-    let url = request.url;
-    let body: string | undefined;
-    if (request.method === 'GET') {
-      url = withQuery(url, request.params);
-    } else if (request.json !== undefined) {
-      headers['Content-Type'] = 'application/json; charset=UTF-8';
-      body = JSON.stringify(request.json);
-    } else {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-      body = formEncode(request.params ?? {});
-    }
-    try {
-      const reply = await this.fetchFn(url, {
-        method: request.method,
-        headers,
-        body,
-        signal: controller.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-      const text = await reply.text();
-      return { status: reply.status, statusText: reply.statusText, body: text };
-    } catch (error) {
-      if (timedOut) return { status: 0, statusText: 'timeout', body: '', timedOut: true };
-      const reason = error instanceof Error && error.message ? error.message : 'error';
-      return { status: 0, statusText: reason, body: '' };
-    } finally {
-      clearTimeout(timer);
-    }
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return fetchWire(this.fetchFn, wireRequest(request));
   }
 }

@@ -4,6 +4,7 @@ import type { FileStorage } from './fileStorage';
 import { mathRandom, systemClock, type Clock, type RandomSource } from './clock';
 import { FetchHttpClient, type HttpClient } from './http';
 import { BrowserNetworkStatus, type NetworkStatus } from './network';
+import { startRequestThread, WorkerHttpClient } from './workerHttp';
 import { HistoryBackButton, type BackButton } from './backButton';
 import { NoUpdateNotifier, type PhonePlatform, type UpdateNotifier } from './phone';
 import { createBrowserPush, type PushPlatform } from './push';
@@ -86,7 +87,10 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     deviceStorage: webStorage('localStorage'),
     sessionStorage: webStorage('sessionStorage'),
     persistentStorage: BrowserPersistentStorage.create(),
-    http: new FetchHttpClient(),
+    // web-service requests go from a thread of their own, where the device can run one
+    http: WorkerHttpClient.isSupported()
+      ? new WorkerHttpClient(startRequestThread, () => document.baseURI)
+      : new FetchHttpClient(),
     network: new BrowserNetworkStatus(),
     timers: new BrowserTimers(),
     clock: systemClock,

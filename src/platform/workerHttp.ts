@@ -1,0 +1,117 @@
+import {
+  FetchHttpClient,
+  wireRequest,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type WireRequest,
+} from './http';
+
+/** A request handed to the sending thread, by number. */
+export interface WorkerRequest {
+  id: number;
+  wire: WireRequest;
+}
+
+/** What the sending thread posts: that it runs, or the reply to a request. */
+export type WorkerReply = { ready: true } | { id: number; response: HttpResponse };
+
+/** The part of a `Worker` the client uses (tests hand in their own). */
+export interface RequestThread {
+  postMessage(message: WorkerRequest): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+/**
+ * Sends requests from a thread of their own (a web worker), so that the page's thread, which
+ * also turns the replies into records and draws the screen, does none of the network's work: a
+ * download keeps several requests in flight, and their replies no longer queue behind each other
+ * there.
+ *
+ * The thread starts with the first request; until it runs (and if it cannot start or stops) the
+ * page sends requests itself. A thread that fails leaves the requests it held without a reply, as a
+ * dropped connection does (status 0): the caller's rules for a lost request apply.
+ */
+export class WorkerHttpClient implements HttpClient {
+  private thread: RequestThread | null = null;
+  private running = false;
+  private failed = false;
+  private nextId = 0;
+  private readonly waiting = new Map<number, (response: HttpResponse) => void>();
+
+  constructor(
+    private readonly startThread: () => RequestThread,
+    /** What relative request URLs are read against (the page's address). */
+    private readonly baseUrl: () => string,
+    private readonly fallback: HttpClient = new FetchHttpClient(),
+  ) {}
+
+  /** True when the device can run the sending thread. */
+  static isSupported(): boolean {
+    return typeof Worker === 'function' && typeof document !== 'undefined';
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.thread === null && !this.failed) this.start();
+    const thread = this.thread;
+    if (!this.running || thread === null) return this.fallback.send(request);
+    const wire = wireRequest(request);
+    wire.url = new URL(wire.url, this.baseUrl()).href;
+    const id = ++this.nextId;
+    return new Promise<HttpResponse>((resolve) => {
+      this.waiting.set(id, resolve);
+      try {
+        thread.postMessage({ id, wire });
+      } catch {
+        // not handed over: the page sends it itself
+        this.waiting.delete(id);
+        resolve(this.fallback.send(request));
+      }
+    });
+  }
+
+  private start(): void {
+    let thread: RequestThread;
+    try {
+      thread = this.startThread();
+    } catch {
+      this.failed = true;
+      return;
+    }
+    this.thread = thread;
+    thread.onmessage = (event) => {
+      const reply = event.data;
+      if ('ready' in reply) {
+        this.running = true;
+        return;
+      }
+      const resolve = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      resolve?.(reply.response);
+    };
+    thread.onerror = () => this.stop('error');
+    thread.onmessageerror = () => this.stop('error');
+  }
+
+  /** The thread failed: what it held ends as lost, and the page sends from now on. */
+  private stop(reason: string): void {
+    this.failed = true;
+    this.running = false;
+    this.thread?.terminate();
+    this.thread = null;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const resolve of waiting) resolve({ status: 0, statusText: reason, body: '' });
+  }
+}
+
+/** The browser's sending thread, built from `./httpWorker`. */
+export function startRequestThread(): RequestThread {
+  return new Worker(new URL('./httpWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'requests',
+  }) as unknown as RequestThread;
+}
