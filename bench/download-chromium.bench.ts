@@ -4,7 +4,7 @@
  * service at scale 25: with one request at a time (`downloadRequestsInFlight` 1, as the download
  * used to run) and with the shipped overlap (4), beside the very same requests replayed with bare
  * `fetch` in the same page, one at a time and 4 in flight. A download's time runs from its first
- * cleaning request to the end of its last reply (the browser's resource timings).
+ * cleaning request to the end of its last reply (the browser's timings of each request).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -135,16 +135,16 @@ interface Sent {
   body: string | null;
 }
 
-/** Time of the cleaning requests of the last download, from the page's resource timings. */
-function cleaningSpan(page: Page): Promise<{ span: number; requests: number }> {
-  return page.evaluate((marker) => {
-    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) => entry.name.includes(marker),
-    );
-    const start = Math.min(...entries.map((entry) => entry.startTime));
-    const end = Math.max(...entries.map((entry) => entry.responseEnd));
-    return { span: end - start, requests: entries.length };
-  }, CLEANING);
+/**
+ * Time of the cleaning requests of one download, from the browser's timings of each request as
+ * Playwright reports them: the client sends its requests from a worker thread, whose requests are
+ * not in the page's own resource timings.
+ */
+function cleaningSpan(finished: readonly Request[]): { span: number; requests: number } {
+  const timings = finished.map((request) => request.timing());
+  const start = Math.min(...timings.map((timing) => timing.startTime));
+  const end = Math.max(...timings.map((timing) => timing.startTime + timing.responseEnd));
+  return { span: end - start, requests: finished.length };
 }
 
 /** Replays requests with bare fetch, `inFlight` at a time, in order; each reply read as JSON. */
@@ -229,10 +229,6 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
           await page.reload();
           await downloadButton.waitFor({ timeout: 120_000 });
           await settled();
-          await page.evaluate(() => {
-            performance.setResourceTimingBufferSize(100_000);
-            performance.clearResourceTimings();
-          });
           const sent: Sent[] = [];
           const onRequest = (request: Request) => {
             if (!request.url().includes(CLEANING)) return;
@@ -242,7 +238,12 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
                 delete headers[name];
             sent.push({ method: request.method(), url: request.url(), headers, body: request.postData() });
           };
+          const finished: Request[] = [];
+          const onFinished = (request: Request) => {
+            if (request.url().includes(CLEANING)) finished.push(request);
+          };
           page.on('request', onRequest);
+          page.on('requestfinished', onFinished);
           let span = 0;
           // a trace or profile covers the download alone, not the start-up before it
           await around(async () => {
@@ -253,12 +254,13 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
               .waitFor({ state: 'attached', timeout: 30_000 })
               .catch(() => undefined);
             await settled();
-            const timed = await cleaningSpan(page);
+            const timed = cleaningSpan(finished);
             span = timed.span;
             requests = timed.requests;
             return span;
           });
           page.off('request', onRequest);
+          page.off('requestfinished', onFinished);
           recorded = sent;
           return span;
         };
