@@ -3,8 +3,9 @@
  * and stores included), started from the home panel's download button against the substitute
  * service at scale 25: with one request at a time (`downloadRequestsInFlight` 1, as the download
  * used to run) and with the shipped overlap (4), beside the very same requests replayed with bare
- * `fetch` in the same page, one at a time and 4 in flight. A download's time runs from its first
- * cleaning request to the end of its last reply (the browser's timings of each request).
+ * `fetch` in the same page: one at a time, 4 in flight, and 4 in flight phase by phase (each
+ * endpoint's run of requests after the replies of the one before). A download's time runs from
+ * its first cleaning request to the end of its last reply (the browser's timings of each request).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -147,11 +148,25 @@ function cleaningSpan(finished: readonly Request[]): { span: number; requests: n
   return { span: end - start, requests: finished.length };
 }
 
-/** Replays requests with bare fetch, `inFlight` at a time, in order; each reply read as JSON. */
-function replay(page: Page, sent: Sent[], inFlight: number): Promise<number> {
+/**
+ * Replays requests with bare fetch, `inFlight` at a time, in order; each reply read as JSON. With
+ * `phased`, the requests of one service endpoint (a run of them in the order sent) go out only once
+ * every reply of the run before is in, as the client's download must (a later phase's requests
+ * are made from the earlier phase's replies, and never go out when it stops); without it, every
+ * request goes out as soon as there is room.
+ */
+function replay(page: Page, sent: Sent[], inFlight: number, phased = false): Promise<number> {
+  const phases: Sent[][] = [];
+  for (const request of sent) {
+    const endpoint = request.url.split('?')[0];
+    const last = phases[phases.length - 1];
+    if (phased && last && last[0]!.url.split('?')[0] === endpoint) last.push(request);
+    else if (phased || !last) phases.push([request]);
+    else last.push(request);
+  }
   return page.evaluate(
-    async ({ requests, window }) => {
-      const one = async (request: (typeof requests)[number]) => {
+    async ({ phases, window }) => {
+      const one = async (request: (typeof phases)[number][number]) => {
         const reply = await fetch(request.url, {
           method: request.method,
           headers: request.headers,
@@ -160,14 +175,16 @@ function replay(page: Page, sent: Sent[], inFlight: number): Promise<number> {
         JSON.parse((await reply.text()) || 'null');
       };
       const started = performance.now();
-      let next = 0;
-      const worker = async () => {
-        while (next < requests.length) await one(requests[next++]!);
-      };
-      await Promise.all(Array.from({ length: window }, worker));
+      for (const requests of phases) {
+        let next = 0;
+        const worker = async () => {
+          while (next < requests.length) await one(requests[next++]!);
+        };
+        await Promise.all(Array.from({ length: window }, worker));
+      }
       return performance.now() - started;
     },
-    { requests: sent, window: inFlight },
+    { phases, window: inFlight },
   );
 }
 
@@ -190,6 +207,7 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
         overlap: [] as number[],
         bareOne: [] as number[],
         bareOverlap: [] as number[],
+        barePhased: [] as number[],
       };
       let requests = 0;
       try {
@@ -278,6 +296,7 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
           times.overlap.push(await download(IN_FLIGHT));
           times.bareOne.push(await replay(page, recorded, 1));
           times.bareOverlap.push(await replay(page, recorded, IN_FLIGHT));
+          times.barePhased.push(await replay(page, recorded, IN_FLIGHT, true));
         }
       } finally {
         setInFlight(Number(shipped.downloadRequestsInFlight ?? IN_FLIGHT));
@@ -289,11 +308,13 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
         overlap: median(times.overlap),
         bareOne: median(times.bareOne),
         bareOverlap: median(times.bareOverlap),
+        barePhased: median(times.barePhased),
       };
       report(`cleaning download, scale ${SCALE}, ${requests} cleaning requests, medians of ${RUNS} runs`, [
         `  client, one request at a time: ${ms(m.one)}; with ${IN_FLIGHT} in flight: ${ms(m.overlap)}; speed-up ${ratio(m.one, m.overlap)}`,
         `  bare fetch replay of the same requests: one at a time ${ms(m.bareOne)}, ${IN_FLIGHT} in flight ${ms(m.bareOverlap)}`,
-        `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}`,
+        `  bare fetch replay, ${IN_FLIGHT} in flight, each endpoint's requests only after the replies of the one before: ${ms(m.barePhased)}`,
+        `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}, ${IN_FLIGHT} in flight in phases ${ratio(m.overlap, m.barePhased)}`,
         verdict(`speed-up of ${IN_FLIGHT} in flight over one at a time`, m.one / m.overlap, 1.8, 'higher'),
         verdict(`client / bare fetch, ${IN_FLIGHT} in flight`, m.overlap / m.bareOverlap, 1.15, 'lower'),
       ]);
