@@ -10,6 +10,7 @@ import { formFields } from './requestParams';
 import type { WorkDaysViewState } from '@/components/pickers/WorkDaysDialog';
 import type * as WorkDaysCode from '@/components/pickers/WorkDaysDialog';
 import { CODE_LOAD_FAILED, LATER_CODE } from './lazyCode';
+import { noteResponse } from '@/components/data/responseWatch';
 import type { LoginForm } from './session';
 import { SessionAccess } from './sessionAccess';
 
@@ -107,7 +108,11 @@ export class Core {
       ...(headers ? { headers } : {}),
       ...(options.json !== undefined ? { json: options.json } : { params: fields }),
     };
-    const reply = await this.app.platform.http.send(request);
+    const sent = this.app.platform.http.send(request);
+    // a download keeping several requests in flight sends the next one once this reply is in,
+    // before the caller has read it
+    noteResponse(sent);
+    const reply = await sent;
     if (!isHttpSuccess(reply)) return failure(reply.status, reply.statusText, reply.body);
     return ok(reply.body);
   }

@@ -5,30 +5,7 @@ import { formatLocalDateTime } from './fields';
 export type ParamValue = string | number | boolean | Date | null | undefined;
 export type LoadParams = { [name: string]: ParamValue };
 
-let responseWatcher: ((response: Promise<unknown>) => void) | null = null;
-
-/**
- * Runs `start` and hands `watcher` the HTTP reply of the first request a store sends while it
- * runs (before `start` returns): a caller that keeps several requests in flight learns when the
- * reply is in, before the store has read it and made its records, and can send the next one then.
- */
-export function watchingResponse<T>(watcher: (response: Promise<unknown>) => void, start: () => T): T {
-  const before = responseWatcher;
-  responseWatcher = watcher;
-  try {
-    return start();
-  } finally {
-    responseWatcher = before;
-  }
-}
-
-/** Called by a store for each request it sends: the watcher of {@link watchingResponse}, if any, gets it once. */
-export function noteResponse(response: Promise<unknown>): void {
-  const watcher = responseWatcher;
-  if (!watcher) return;
-  responseWatcher = null;
-  watcher(response);
-}
+export { noteResponse, watchingResponse } from './responseWatch';
 
 export function encodeParam(value: ParamValue): string {
   if (value === null || value === undefined) return '';
