@@ -51,8 +51,12 @@ describe('useStore', () => {
     const source = shallowRef(first);
     const scope = effectScope();
     const snapshot = scope.run(() => useStore(source))!;
+    first.getAt(0)!.set('roomName', 'Ward 2');
+    expect(snapshot.lastChange.value?.kind).toBe('update');
     source.value = second;
     expect(snapshot.count.value).toBe(2);
+    // the first store's last edit says nothing of the second's records (a grid keeps its lines on an edit)
+    expect(snapshot.lastChange.value).toBeNull();
     first.add({ id: 'x', roomName: 'Hall' });
     const version = snapshot.version.value;
     first.add({ id: 'y', roomName: 'Hall' });

@@ -69,6 +69,8 @@ export function useStore<T extends object>(
           version.value++;
         });
       }
+      // another store's records: no change of the former store describes them
+      lastChange.value = null;
       loading.value = store?.isLoading?.() ?? false;
       version.value++;
     },
