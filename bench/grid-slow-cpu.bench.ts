@@ -25,7 +25,7 @@ import {
 
 const RUNS = Math.max(1, Number(process.env.GRID_BENCH_RUNS ?? 5) || 5);
 
-const PAGE = {
+export const PAGE = {
   'index.html': `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>Grid on a slow CPU</title>

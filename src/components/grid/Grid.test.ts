@@ -130,7 +130,7 @@ describe('Grid rendering', () => {
     const drawn = rows(w).length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(60);
-    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${10000 * 44}px`);
+    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${10000 * 48}px`);
   });
 
   it('wraps cells on request and fills an icon column from its renderer', async () => {

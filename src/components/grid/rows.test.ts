@@ -53,8 +53,8 @@ describe('grid lines', () => {
         if (line.kind === 'row') {
           expect(lines.lineOfRow(line.rowIndex)).toBe(i);
           expect(lines.lineOf(line.record)).toBe(i);
-          expect(lines.sizeKey(i)).toBe(line.record.getId());
-        } else expect(lines.sizeKey(i)).toBe(line.key);
+          expect(lines.sizeKeys()[i]).toBe(line.record.getId());
+        } else expect(lines.sizeKeys()[i]).toBe(line.key);
       }
       expect(lines.at(lines.count)).toBeUndefined();
     },
@@ -64,6 +64,7 @@ describe('grid lines', () => {
     const [group] = groupsOf(4);
     const lines = buildGridLines(group!.records, null, String);
     expect(describeLines(lines)).toEqual(['A0#0', 'A1#1', 'A2#2', 'A3#3']);
+    expect(lines.sizeKeys()).toEqual(group!.records.map((record) => record.getId()));
     expect(lines.lineOf(group!.records[2]!)).toBe(2);
     expect(lines.lineOf(RoomModel.create({ id: 'elsewhere', room: 'A' }))).toBe(-1);
   });

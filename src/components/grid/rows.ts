@@ -27,13 +27,20 @@ export interface GridLines<T extends object> {
   /** The line at `index`; `rowIndex` counts records only. */
   at(index: number): GridItem<T> | undefined;
   isGroup(index: number): boolean;
-  /** What the virtualiser keeps a measured height by: the record's identity, or the group's. */
-  sizeKey(index: number): string | number;
+  /**
+   * What the virtualiser keeps each line's measured height by: the record's identity, or the
+   * group's. One plain list for all lines, made on the first call (the virtualiser reads a key
+   * for every line whenever it recounts its offsets).
+   */
+  sizeKeys(): readonly SizeKey[];
   /** The line of the `rowIndex`-th record. */
   lineOfRow(rowIndex: number): number;
   /** The line of a record; -1 when it is not shown. */
   lineOf(record: DataRecord<T>): number;
 }
+
+/** The key a line's measured height is kept by. */
+export type SizeKey = string | number;
 
 const rowKey = (record: DataRecord<object>): string => `r:${String(record.getId())}`;
 
@@ -42,6 +49,7 @@ export function buildGridLines<T extends object>(
   groups: readonly RecordGroup<T>[] | null,
   valueText: GroupValueText<T>,
 ): GridLines<T> {
+  let keys: SizeKey[] | null = null;
   if (!groups) {
     const row = (index: number): GridItem<T> | undefined => {
       const record = records[index];
@@ -52,7 +60,7 @@ export function buildGridLines<T extends object>(
       rowCount: records.length,
       at: row,
       isGroup: () => false,
-      sizeKey: (index) => records[index]?.getId() ?? index,
+      sizeKeys: () => (keys ??= records.map((record, index) => record.getId() ?? index)),
       lineOfRow: (rowIndex) => rowIndex,
       lineOf: (record) => records.indexOf(record),
     };
@@ -97,12 +105,18 @@ export function buildGridLines<T extends object>(
     rowCount: rows,
     at,
     isGroup: (index) => index >= 0 && index < lines && headerLine[groupAt(headerLine, index)] === index,
-    sizeKey: (index) => {
-      if (index < 0 || index >= lines) return index;
-      const g = groupAt(headerLine, index);
-      const group = groups[g] as RecordGroup<T>;
-      const offset = index - (headerLine[g] as number);
-      return offset === 0 ? `g:${group.key}` : (group.records[offset - 1] as DataRecord<T>).getId();
+    sizeKeys: () => {
+      if (keys) return keys;
+      const made: SizeKey[] = new Array<SizeKey>(lines);
+      let line = 0;
+      for (const group of groups) {
+        made[line++] = `g:${group.key}`;
+        for (const record of group.records) {
+          made[line] = record.getId() ?? line;
+          line++;
+        }
+      }
+      return (keys = made);
     },
     lineOfRow: (rowIndex) => {
       if (groups.length === 0) return -1;
