@@ -2,9 +2,10 @@
  * The data grid on a slow phone: Debian's Chromium with the CPU slowed 4x, a production build of a
  * page of this benchmark's own holding one grid over a store of 10,000 or 100,000 rows, once with
  * a column that wraps (rows measured) and once without (rows of one height). Reported: the longest
- * task while the store fills (in slices), the longest frame of a wheel scroll (with one jump to
- * the middle of the list on the way), and the longest task while the same rows fill the store
- * again as the grid shows them (each replacing the record of its identity).
+ * task while the store fills (in slices) until the grid has settled on the new rows, the longest
+ * frame of a wheel scroll (with one jump to the middle of the list on the way), and the longest
+ * task while the same rows fill the store again as the grid shows them (each replacing the record
+ * of its identity).
  *
  * Each case runs `GRID_BENCH_RUNS` times (5 unless set), each in a fresh page: a single run's
  * longest frame swings by several frames on a loaded machine. The summary gives the median of the
@@ -24,6 +25,9 @@ import {
 } from './support/browser';
 
 const RUNS = Math.max(1, Number(process.env.GRID_BENCH_RUNS ?? 5) || 5);
+/** Only some cases, to look at one closely: `GRID_BENCH_ROWS=100000`, `GRID_BENCH_WRAP=1` (or 0). */
+const ONLY_ROWS = process.env.GRID_BENCH_ROWS ? Number(process.env.GRID_BENCH_ROWS) : null;
+const ONLY_WRAP = process.env.GRID_BENCH_WRAP ? process.env.GRID_BENCH_WRAP === '1' : null;
 
 export const PAGE = {
   'index.html': `<!doctype html>
@@ -76,7 +80,11 @@ window.fill = async (again) => {
   observer.observe({ type: 'longtask' });
   const started = performance.now();
   await addInSlices(store, inputs);
-  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  // until the grid has settled on the new rows (its mask gone) and drawn them
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  while (document.querySelector('.kvx-grid[aria-busy="true"]')) await frame();
+  await frame();
+  await frame();
   observer.disconnect();
   return { total: performance.now() - started, longestTask: longest.task, count: store.count() };
 };
@@ -192,6 +200,8 @@ describe('grid on a CPU slowed 4x', () => {
         const base = server.resolvedUrls!.local[0]!;
         for (const wrap of [true, false]) {
           for (const rows of [10_000, 100_000]) {
+            if ((ONLY_ROWS !== null && rows !== ONLY_ROWS) || (ONLY_WRAP !== null && wrap !== ONLY_WRAP))
+              continue;
             const results: Result[] = [];
             for (let n = 0; n < RUNS; n++) {
               const context = await browser.newContext({

@@ -1,3 +1,4 @@
+import type { TimeSlices } from '@/components/data/chunks';
 import type { RecordGroup } from '@/components/data/RecordCollection';
 import type { DataRecord } from '@/components/data/record';
 
@@ -33,6 +34,11 @@ export interface GridLines<T extends object> {
    * for every line whenever it recounts its offsets).
    */
   sizeKeys(): readonly SizeKey[];
+  /**
+   * Makes the list of {@link GridLines.sizeKeys} in time slices, so that a large set of lines
+   * never blocks for it; false when `slices` was cancelled first.
+   */
+  prepareKeys(slices: TimeSlices): Promise<boolean>;
   /** The line of the `rowIndex`-th record. */
   lineOfRow(rowIndex: number): number;
   /** The line of a record; -1 when it is not shown. */
@@ -61,6 +67,15 @@ export function buildGridLines<T extends object>(
       at: row,
       isGroup: () => false,
       sizeKeys: () => (keys ??= records.map((record, index) => record.getId() ?? index)),
+      prepareKeys: async (slices) => {
+        if (keys) return true;
+        const made = new Array<SizeKey>(records.length);
+        const whole = await slices.each(records, (record, index) => {
+          made[index] = record.getId() ?? index;
+        });
+        if (whole) keys ??= made;
+        return whole;
+      },
       lineOfRow: (rowIndex) => rowIndex,
       lineOf: (record) => records.indexOf(record),
     };
@@ -108,15 +123,28 @@ export function buildGridLines<T extends object>(
     sizeKeys: () => {
       if (keys) return keys;
       const made: SizeKey[] = new Array<SizeKey>(lines);
-      let line = 0;
-      for (const group of groups) {
-        made[line++] = `g:${group.key}`;
-        for (const record of group.records) {
-          made[line] = record.getId() ?? line;
-          line++;
-        }
-      }
+      groups.forEach((group, g) => {
+        const header = headerLine[g] as number;
+        made[header] = `g:${group.key}`;
+        group.records.forEach((record, at) => {
+          made[header + 1 + at] = record.getId() ?? header + 1 + at;
+        });
+      });
       return (keys = made);
+    },
+    prepareKeys: async (slices) => {
+      if (keys) return true;
+      const made: SizeKey[] = new Array<SizeKey>(lines);
+      for (const [g, group] of groups.entries()) {
+        const header = headerLine[g] as number;
+        made[header] = `g:${group.key}`;
+        const whole = await slices.each(group.records, (record, at) => {
+          made[header + 1 + at] = record.getId() ?? header + 1 + at;
+        });
+        if (!whole) return false;
+      }
+      keys ??= made;
+      return true;
     },
     lineOfRow: (rowIndex) => {
       if (groups.length === 0) return -1;
