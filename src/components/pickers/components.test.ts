@@ -55,6 +55,9 @@ describe('Selectlistfield', () => {
 
   it('a required field shows the badge on "Select" without a choice and stays open', async () => {
     const wrapper = mountField({ required: true });
+    // the drawn mark is hidden from screen readers; the field's description says it instead
+    const described = wrapper.find('[data-test="select-field"]').attributes('aria-describedby');
+    expect(document.getElementById(described!)?.textContent).toBe('Required');
     await click('[data-test="select-field"]');
     expect(dialog()?.querySelector('.kvx-modal__title')?.textContent).toBe('Event Code');
     expect([...document.querySelectorAll('[role="option"]')].map((o) => o.textContent?.trim())).toEqual([
