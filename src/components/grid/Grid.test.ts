@@ -190,6 +190,46 @@ describe('Grid over a store loading in slices', () => {
   });
 });
 
+describe('Grid row heights', () => {
+  const wrapping = [{ ...columns[0]!, wrap: true }, columns[1]!];
+
+  it('estimates the rows not measured yet at the height most rows measured', async () => {
+    // every row lays out 44 px high (the fixture's box), short of the 48 px estimate
+    const w = mountGrid({ store: makeStore(1000), columns: wrapping, gridMask: false });
+    await frames();
+    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${1000 * 44}px`);
+    // a new row height is the estimate again of the rows not measured
+    const measured = rows(w).length;
+    await w.setProps({ rowHeight: 60 });
+    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(
+      `height: ${(1000 - measured) * 60 + measured * 44}px`,
+    );
+  });
+
+  it('keeps its mask over a large load of measured rows until the new rows are drawn', async () => {
+    const store = makeStore(0);
+    const w = mountGrid({ store, columns: wrapping, gridMask: false });
+    await frames();
+    const adding = store.addInSlices(
+      Array.from({ length: 3000 }, (_, i) => ({ id: `S${i}`, elementDescription: `Element ${i}` })),
+      5,
+    );
+    let sawMask = false;
+    while (!(await Promise.race([adding.then(() => true), frames().then(() => false)])))
+      sawMask ||= w.find('.kvx-grid-mask').exists();
+    for (let i = 0; i < 20 && w.find('.kvx-grid').attributes('aria-busy') === 'true'; i++) {
+      sawMask ||= w.find('.kvx-grid-mask').exists();
+      await frames();
+    }
+    expect(sawMask).toBe(true);
+    expect(w.find('.kvx-grid').attributes('aria-busy')).toBe('false');
+    expect(w.find('[role="grid"]').attributes('aria-rowcount')).toBe('3000');
+    expect(rows(w)[0]!.text()).toContain('Element 0');
+    await frames();
+    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${3000 * 44}px`);
+  });
+});
+
 describe('Grid taps', () => {
   it('delivers customchildtap after the grid applied its selection, never inside the tap', async () => {
     const store = makeStore(3);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TimeSlices } from '@/components/data/chunks';
 import { defineRecordType } from '@/components/data/record';
 import type { RecordGroup } from '@/components/data/RecordCollection';
 import { buildGridLines } from './rows';
@@ -67,5 +68,25 @@ describe('grid lines', () => {
     expect(lines.sizeKeys()).toEqual(group!.records.map((record) => record.getId()));
     expect(lines.lineOf(group!.records[2]!)).toBe(2);
     expect(lines.lineOf(RoomModel.create({ id: 'elsewhere', room: 'A' }))).toBe(-1);
+  });
+
+  it.each([
+    ['without groups', null],
+    ['with groups', [2, 0, 3]],
+  ])('make the keys of their lines in time slices as at once (%s)', async (_name, sizes) => {
+    const make = () => {
+      const groups = groupsOf(...(sizes ?? [5]));
+      return buildGridLines(
+        groups.flatMap((group) => group.records),
+        sizes ? groups : null,
+        String,
+      );
+    };
+    const sliced = make();
+    expect(await sliced.prepareKeys(new TimeSlices(0))).toBe(true);
+    expect(sliced.sizeKeys()).toEqual(make().sizeKeys());
+    const stopped = new AbortController();
+    stopped.abort();
+    expect(await make().prepareKeys(new TimeSlices(0, stopped.signal))).toBe(false);
   });
 });
