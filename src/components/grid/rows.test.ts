@@ -54,7 +54,7 @@ describe('grid lines', () => {
         if (line.kind === 'row') {
           expect(lines.lineOfRow(line.rowIndex)).toBe(i);
           expect(lines.lineOf(line.record)).toBe(i);
-          expect(lines.sizeKeys()[i]).toBe(line.record.getId());
+          expect(lines.sizeKeys()[i]).toBe(line.record.serial);
         } else expect(lines.sizeKeys()[i]).toBe(line.key);
       }
       expect(lines.at(lines.count)).toBeUndefined();
@@ -65,7 +65,7 @@ describe('grid lines', () => {
     const [group] = groupsOf(4);
     const lines = buildGridLines(group!.records, null, String);
     expect(describeLines(lines)).toEqual(['A0#0', 'A1#1', 'A2#2', 'A3#3']);
-    expect(lines.sizeKeys()).toEqual(group!.records.map((record) => record.getId()));
+    expect(lines.sizeKeys()).toEqual(group!.records.map((record) => record.serial));
     expect(lines.lineOf(group!.records[2]!)).toBe(2);
     expect(lines.lineOf(RoomModel.create({ id: 'elsewhere', room: 'A' }))).toBe(-1);
   });
@@ -74,14 +74,13 @@ describe('grid lines', () => {
     ['without groups', null],
     ['with groups', [2, 0, 3]],
   ])('make the keys of their lines in time slices as at once (%s)', async (_name, sizes) => {
-    const make = () => {
-      const groups = groupsOf(...(sizes ?? [5]));
-      return buildGridLines(
+    const groups = groupsOf(...(sizes ?? [5]));
+    const make = () =>
+      buildGridLines(
         groups.flatMap((group) => group.records),
         sizes ? groups : null,
         String,
       );
-    };
     const sliced = make();
     expect(await sliced.prepareKeys(new TimeSlices(0))).toBe(true);
     expect(sliced.sizeKeys()).toEqual(make().sizeKeys());

@@ -29,9 +29,10 @@ export interface GridLines<T extends object> {
   at(index: number): GridItem<T> | undefined;
   isGroup(index: number): boolean;
   /**
-   * What the virtualiser keeps each line's measured height by: the record's identity, or the
-   * group's. One plain list for all lines, made on the first call (the virtualiser reads a key
-   * for every line whenever it recounts its offsets).
+   * What the virtualiser keeps each line's measured height by: the record's serial number (a
+   * number is the cheapest key to look up, and a record keeps it when its id changes), or the
+   * group's key. One plain list for all lines, made on the first call (the virtualiser reads a
+   * key for every line whenever it recounts its offsets).
    */
   sizeKeys(): readonly SizeKey[];
   /**
@@ -66,12 +67,12 @@ export function buildGridLines<T extends object>(
       rowCount: records.length,
       at: row,
       isGroup: () => false,
-      sizeKeys: () => (keys ??= records.map((record, index) => record.getId() ?? index)),
+      sizeKeys: () => (keys ??= records.map((record) => record.serial)),
       prepareKeys: async (slices) => {
         if (keys) return true;
         const made = new Array<SizeKey>(records.length);
         const whole = await slices.each(records, (record, index) => {
-          made[index] = record.getId() ?? index;
+          made[index] = record.serial;
         });
         if (whole) keys ??= made;
         return whole;
@@ -127,7 +128,7 @@ export function buildGridLines<T extends object>(
         const header = headerLine[g] as number;
         made[header] = `g:${group.key}`;
         group.records.forEach((record, at) => {
-          made[header + 1 + at] = record.getId() ?? header + 1 + at;
+          made[header + 1 + at] = record.serial;
         });
       });
       return (keys = made);
@@ -139,7 +140,7 @@ export function buildGridLines<T extends object>(
         const header = headerLine[g] as number;
         made[header] = `g:${group.key}`;
         const whole = await slices.each(group.records, (record, at) => {
-          made[header + 1 + at] = record.getId() ?? header + 1 + at;
+          made[header + 1 + at] = record.serial;
         });
         if (!whole) return false;
       }
