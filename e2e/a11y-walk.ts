@@ -104,7 +104,9 @@ export class ScreenWalker {
   async refusedLogin(): Promise<void> {
     await new LoginPage(this.page).logIn('cleaner', 'wrong');
     await expect(this.page.locator('[data-test="login-message"]')).toBeVisible();
-    // the toast saying it too leaves on its own, fading: the message under the fields is what stays
+    // the toast saying it too (its overlay may be drawn after the message) leaves on its own,
+    // fading: the message under the fields is what stays
+    await expect(this.page.locator('ion-toast')).toBeAttached({ timeout: 15_000 });
     await expect(this.page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   }
 
@@ -352,8 +354,12 @@ export class ScreenWalker {
 
   async allocationResults(): Promise<void> {
     await this.button('Apply Filters').click();
+    // "Finding tickets..." comes with every search, but its overlay may be drawn after the results:
+    // it is waited for, then until it has gone (a toast fading in or out is read half-drawn)
+    await expect(this.page.locator('ion-toast', { hasText: 'Finding tickets...' })).toBeAttached({
+      timeout: 15_000,
+    });
     await expect(this.page.locator('[data-test="page-text"]')).toBeVisible();
-    // "Finding tickets..." has gone (a toast fading in or out is read half-drawn)
     await expect(this.page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   }
 
