@@ -89,7 +89,12 @@ export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platfo
     persistentStorage: BrowserPersistentStorage.create(),
     // web-service requests go from a thread of their own, where the device can run one
     http: WorkerHttpClient.isSupported()
-      ? new WorkerHttpClient(startRequestThread, () => document.baseURI)
+      ? new WorkerHttpClient(
+          startRequestThread,
+          () => document.baseURI,
+          new FetchHttpClient(),
+          () => document.readyState === 'complete',
+        )
       : new FetchHttpClient(),
     network: new BrowserNetworkStatus(),
     timers: new BrowserTimers(),

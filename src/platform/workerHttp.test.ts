@@ -95,6 +95,28 @@ describe('WorkerHttpClient', () => {
     expect(fallback.send).toHaveBeenCalledTimes(2);
   });
 
+  it('starts the thread only once it may (the page has loaded)', async () => {
+    const thread = new FakeThread(answering());
+    const fallback = { send: vi.fn(async () => ({ status: 200, statusText: 'OK', body: 'page' })) };
+    const started = vi.fn(() => thread);
+    let loaded = false;
+    const client = new WorkerHttpClient(
+      started,
+      () => 'http://host/',
+      fallback,
+      () => loaded,
+    );
+    await client.send(get);
+    expect(started).not.toHaveBeenCalled();
+    loaded = true;
+    await client.send(get);
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(fallback.send).toHaveBeenCalledTimes(2);
+    thread.start();
+    expect(JSON.parse((await client.send(get)).body).url).toBe('http://host/ws/Core/X?days=3');
+    expect(fallback.send).toHaveBeenCalledTimes(2);
+  });
+
   it('sends from the page when the thread cannot start', async () => {
     const fallback = { send: vi.fn(async () => ({ status: 200, statusText: 'OK', body: 'page' })) };
     const started = vi.fn((): RequestThread => {

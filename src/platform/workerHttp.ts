@@ -31,8 +31,9 @@ export interface RequestThread {
  * download keeps several requests in flight, and their replies no longer queue behind each other
  * there.
  *
- * The thread starts with the first request; until it runs (and if it cannot start or stops) the
- * page sends requests itself. A thread that fails leaves the requests it held without a reply, as a
+ * The thread starts with the first request once `mayStart` allows it (in the browser: once the
+ * page has loaded, so that the first screen never shares the network or the start-up with the
+ * thread's own file); until it runs (and if it cannot start or stops) the page sends requests itself. A thread that fails leaves the requests it held without a reply, as a
  * dropped connection does (status 0): the caller's rules for a lost request apply.
  */
 export class WorkerHttpClient implements HttpClient {
@@ -47,6 +48,7 @@ export class WorkerHttpClient implements HttpClient {
     /** What relative request URLs are read against (the page's address). */
     private readonly baseUrl: () => string,
     private readonly fallback: HttpClient = new FetchHttpClient(),
+    private readonly mayStart: () => boolean = () => true,
   ) {}
 
   /** True when the device can run the sending thread. */
@@ -55,7 +57,7 @@ export class WorkerHttpClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.thread === null && !this.failed) this.start();
+    if (this.thread === null && !this.failed && this.mayStart()) this.start();
     const thread = this.thread;
     if (!this.running || thread === null) return this.fallback.send(request);
     const wire = wireRequest(request);
