@@ -82,20 +82,32 @@ function webStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStorage {
   }
 }
 
+/**
+ * Web-service requests go from a thread of their own where the device can run one. The thread
+ * starts once the page has loaded, after the first screen's files, and is running by the time a
+ * download begins.
+ */
+function browserHttp(): HttpClient {
+  if (!WorkerHttpClient.isSupported()) return new FetchHttpClient();
+  const loaded = (): boolean => document.readyState === 'complete';
+  const http = new WorkerHttpClient(
+    startRequestThread,
+    () => document.baseURI,
+    new FetchHttpClient(),
+    loaded,
+  );
+  const prepare = (): void => void setTimeout(() => http.prepare(), 0);
+  if (loaded()) prepare();
+  else window.addEventListener('load', prepare, { once: true });
+  return http;
+}
+
 export function createBrowserPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     deviceStorage: webStorage('localStorage'),
     sessionStorage: webStorage('sessionStorage'),
     persistentStorage: BrowserPersistentStorage.create(),
-    // web-service requests go from a thread of their own, where the device can run one
-    http: WorkerHttpClient.isSupported()
-      ? new WorkerHttpClient(
-          startRequestThread,
-          () => document.baseURI,
-          new FetchHttpClient(),
-          () => document.readyState === 'complete',
-        )
-      : new FetchHttpClient(),
+    http: browserHttp(),
     network: new BrowserNetworkStatus(),
     timers: new BrowserTimers(),
     clock: systemClock,

@@ -31,9 +31,10 @@ export interface RequestThread {
  * download keeps several requests in flight, and their replies no longer queue behind each other
  * there.
  *
- * The thread starts with the first request once `mayStart` allows it (in the browser: once the
- * page has loaded, so that the first screen never shares the network or the start-up with the
- * thread's own file); until it runs (and if it cannot start or stops) the page sends requests itself. A thread that fails leaves the requests it held without a reply, as a
+ * The thread starts with `prepare` or the first request, once `mayStart` allows it (in the browser:
+ * once the page has loaded, so that the first screen never shares the network or the start-up with
+ * the thread's own file); until it runs (and if it cannot start or stops) the page sends requests
+ * itself. A thread that fails leaves the requests it held without a reply, as a
  * dropped connection does (status 0): the caller's rules for a lost request apply.
  */
 export class WorkerHttpClient implements HttpClient {
@@ -56,8 +57,13 @@ export class WorkerHttpClient implements HttpClient {
     return typeof Worker === 'function' && typeof document !== 'undefined';
   }
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  /** Starts the thread ahead of the first request, when it may start and has not yet. */
+  prepare(): void {
     if (this.thread === null && !this.failed && this.mayStart()) this.start();
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.prepare();
     const thread = this.thread;
     if (!this.running || thread === null) return this.fallback.send(request);
     const wire = wireRequest(request);
