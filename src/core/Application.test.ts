@@ -79,13 +79,16 @@ describe('start-up', () => {
     expect(second.controllers.cleaning.auditStore.count()).toBe(1);
   });
 
-  it('stops the online check and a running audit stopwatch when it restarts, and restarts once', async () => {
+  it('stops the online check, a running audit stopwatch and the requests its downloads hold back when it restarts, and restarts once', async () => {
     const restart = vi.fn();
     const { app, platform, controllers } = createTestApp({ restart });
+    const cancelAll = vi.fn();
+    Object.assign(platform.http, { lanes: { cancel: vi.fn(), cancelAll } });
     await app.launch();
     controllers.cleaning.startTimer(0);
     expect(platform.timers.active).toBe(2);
     app.restart();
+    expect(cancelAll).toHaveBeenCalledOnce();
     expect(platform.timers.active).toBe(0);
     platform.timers.advance(5000);
     expect(app.sysComponent.MOBCLEAN.duration).toBe(0);

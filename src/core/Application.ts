@@ -459,6 +459,8 @@ export class Application {
   /** Stops the timers and the shown screen; the object is not used afterwards. */
   destroy(): void {
     this.destroyed = true;
+    // requests of its downloads that still wait for a place never go out
+    this.platform.http.lanes?.cancelAll();
     this.workDaysSlot.clear();
     this.scannerSlot.clear();
     this.platform.timers.clear(this.onlineCheckInterval);

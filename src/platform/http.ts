@@ -1,3 +1,5 @@
+import type { LaneControl } from './requestLanes';
+
 /** One request of the web-service convention. */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -24,6 +26,11 @@ export interface HttpResponse {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Present when the client keeps lanes (`sendingInLane`): it holds a lane's requests beyond its
+   * limit and sends each as soon as a place frees.
+   */
+  readonly lanes?: LaneControl;
 }
 
 export function isHttpSuccess(response: HttpResponse): boolean {

@@ -28,6 +28,7 @@ export * from './clock';
 export * from './deviceFiles';
 export type * from './fileStorage';
 export * from './http';
+export * from './requestLanes';
 export * from './network';
 export * from './backButton';
 export * from './phone';

@@ -1,16 +1,48 @@
 import {
   FetchHttpClient,
+  fetchWire,
   wireRequest,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
   type WireRequest,
 } from './http';
+import { LaneScheduler, takeLaneTicket, type LaneControl, type LaneTicket } from './requestLanes';
 
-/** A request handed to the sending thread, by number. */
+/** A request handed to the sending thread, by number, with its lane if it has one. */
 export interface WorkerRequest {
   id: number;
   wire: WireRequest;
+  lane?: LaneTicket;
+}
+
+/** What the page posts to the sending thread: a request, or the cancelling of waiting ones. */
+export type WorkerMessage = WorkerRequest | { cancel: number | 'all'; keys?: readonly number[] };
+
+/** The reply of a request that waited in its lane and was cancelled before it went out. */
+export const CANCELLED: HttpResponse = Object.freeze({ status: 0, statusText: 'cancelled', body: '' });
+
+/**
+ * The work of the sending thread: fetches each request handed to it and posts the reply back by
+ * the request's number. Requests of a lane wait there for a place, so that the next one leaves as
+ * soon as a reply is in, without a turn of the page's thread in between.
+ */
+export function serveRequests(
+  post: (reply: WorkerReply) => void,
+  fetchFn: typeof fetch,
+): (message: WorkerMessage) => void {
+  const lanes = new LaneScheduler();
+  return (message) => {
+    if ('cancel' in message) {
+      if (message.cancel === 'all') lanes.cancelAll();
+      else lanes.cancel(message.cancel, message.keys);
+      return;
+    }
+    const { id, wire, lane } = message;
+    const run = () => fetchWire(fetchFn, wire).then((response) => post({ id, response }));
+    if (lane) lanes.submit(lane, run, () => post({ id, response: CANCELLED }));
+    else void run();
+  };
 }
 
 /** What the sending thread posts: that it runs, or the reply to a request. */
@@ -18,7 +50,7 @@ export type WorkerReply = { ready: true } | { id: number; response: HttpResponse
 
 /** The part of a `Worker` the client uses (tests hand in their own). */
 export interface RequestThread {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerMessage): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null;
   onerror: ((event: Event) => void) | null;
@@ -36,13 +68,19 @@ export interface RequestThread {
  * the thread's own file); until it runs (and if it cannot start or stops) the page sends requests
  * itself. A thread that fails leaves the requests it held without a reply, as a
  * dropped connection does (status 0): the caller's rules for a lost request apply.
+ *
+ * It keeps lanes (see `sendingInLane`): a lane's requests wait in the thread, or on the page while
+ * the page sends them, and stay where the lane began until it is idle.
  */
-export class WorkerHttpClient implements HttpClient {
+export class WorkerHttpClient implements HttpClient, LaneControl {
   private thread: RequestThread | null = null;
   private running = false;
   private failed = false;
   private nextId = 0;
   private readonly waiting = new Map<number, (response: HttpResponse) => void>();
+  /** The lanes of requests the page sends itself. */
+  private readonly pageLanes = new LaneScheduler();
+  readonly lanes: LaneControl = this;
 
   constructor(
     private readonly startThread: () => RequestThread,
@@ -63,22 +101,57 @@ export class WorkerHttpClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    const ticket = takeLaneTicket();
     this.prepare();
     const thread = this.thread;
-    if (!this.running || thread === null) return this.fallback.send(request);
+    if (!this.running || thread === null || (ticket !== null && this.pageLanes.busy(ticket.lane)))
+      return this.sendFromPage(request, ticket);
     const wire = wireRequest(request);
     wire.url = new URL(wire.url, this.baseUrl()).href;
     const id = ++this.nextId;
     return new Promise<HttpResponse>((resolve) => {
       this.waiting.set(id, resolve);
       try {
-        thread.postMessage({ id, wire });
+        thread.postMessage(ticket ? { id, wire, lane: ticket } : { id, wire });
       } catch {
         // not handed over: the page sends it itself
         this.waiting.delete(id);
-        resolve(this.fallback.send(request));
+        resolve(this.sendFromPage(request, ticket));
       }
     });
+  }
+
+  cancel(lane: number, keys?: readonly number[]): void {
+    this.pageLanes.cancel(lane, keys);
+    this.post(keys ? { cancel: lane, keys } : { cancel: lane });
+  }
+
+  cancelAll(): void {
+    this.pageLanes.cancelAll();
+    this.post({ cancel: 'all' });
+  }
+
+  private post(message: WorkerMessage): void {
+    try {
+      this.thread?.postMessage(message);
+    } catch {
+      // a thread that cannot take messages fails on its own; its requests end as lost
+    }
+  }
+
+  private sendFromPage(request: HttpRequest, ticket: LaneTicket | null): Promise<HttpResponse> {
+    if (!ticket) return this.fallback.send(request);
+    return new Promise<HttpResponse>((resolve) =>
+      this.pageLanes.submit(
+        ticket,
+        () => {
+          const sent = this.fallback.send(request);
+          resolve(sent);
+          return sent;
+        },
+        () => resolve(CANCELLED),
+      ),
+    );
   }
 
   private start(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noteResponse } from '@/components/data';
+import { LaneScheduler, takeLaneTicket, type LaneControl } from '@/platform';
 import { flushPromises } from '@/platform/testing';
 import {
   PhaseItems,
@@ -28,6 +29,40 @@ function service() {
     await flushPromises();
   };
   return { open, send, answer, attempts, most: () => most };
+}
+
+/**
+ * The service behind an HTTP client that keeps lanes: the window hands it more than its limit,
+ * the lane holds the rest and sends each as a place frees. `handed` counts what the window gave it.
+ */
+function laneService() {
+  const s = service();
+  const scheduler = new LaneScheduler();
+  let handed = 0;
+  let mostHanded = 0;
+  const cancelled: string[] = [];
+  const send = (item: string) => {
+    const ticket = takeLaneTicket();
+    if (!ticket) throw new Error('sent outside the lane');
+    handed++;
+    mostHanded = Math.max(mostHanded, handed);
+    return new Promise<{ item: string; ok: boolean }>((resolve) =>
+      scheduler.submit(
+        ticket,
+        () => {
+          const reply = s.send(item);
+          resolve(reply);
+          return reply;
+        },
+        () => (cancelled.push(item), resolve({ item, ok: false })),
+      ),
+    ).finally(() => handed--);
+  };
+  const lanes: LaneControl = {
+    cancel: (lane, keys) => scheduler.cancel(lane, keys),
+    cancelAll: () => scheduler.cancelAll(),
+  };
+  return { ...s, send, lanes, cancelled, mostHanded: () => mostHanded };
 }
 
 describe('overlapped requests of a download phase', () => {
@@ -257,6 +292,79 @@ describe('overlapped requests of a download phase', () => {
       reading.shift()!();
       expect(await ended).toBe('done');
       expect(s.most()).toBe(1);
+    });
+  });
+
+  describe('in the lane of an HTTP client that keeps lanes', () => {
+    it('hands the client twice the window; the service sees the window, the replies are applied in order', async () => {
+      const s = laneService();
+      const applied: string[] = [];
+      const items = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+      const ended = runOverlapped({
+        items,
+        inFlight: 2,
+        window: new RequestWindow(2, 4, () => false, s.lanes),
+        send: s.send,
+        apply: (reply) => (applied.push(reply.item), 'next'),
+      });
+      await flushPromises();
+      expect(s.open.map((r) => r.item)).toEqual(['a', 'b']);
+      expect(s.mostHanded()).toBe(4);
+      // "b" is in: "c", waiting in the lane, goes out without the window's turn
+      await s.answer('b');
+      expect(s.open.map((r) => r.item)).toEqual(['a', 'c']);
+      for (const item of ['c', 'a', 'd', 'e', 'g', 'f']) await s.answer(item);
+      expect(await ended).toBe('done');
+      expect(applied).toEqual(items);
+      expect(s.most()).toBe(2);
+    });
+
+    it('a retry goes out before the items waiting in the lane; a stop leaves them unsent', async () => {
+      const s = laneService();
+      let failures = 0;
+      const ended = runOverlapped({
+        items: ['a', 'b', 'c', 'd', 'e', 'f'],
+        inFlight: 2,
+        window: new RequestWindow(2, 4, () => false, s.lanes),
+        send: s.send,
+        apply: (reply): PhaseStep => (reply.ok ? 'next' : ++failures <= 1 ? 'retry' : 'stop'),
+      });
+      await flushPromises();
+      await s.answer('a', false); // "c" takes its place; the retry of "a" waits before "d"
+      await s.answer('b');
+      expect(s.open.map((r) => `${r.item}${r.attempt}`)).toEqual(['c1', 'a2']);
+      await s.answer('a'); // "a" and "b" applied: "e" and "f" are handed to the lane behind "d"
+      expect(s.open.map((r) => r.item)).toEqual(['c', 'd']);
+      await s.answer('c', false); // the second failure stops the phase; "e" left as "c" came in
+      expect(await ended).toBe('stopped');
+      expect(s.open.map((r) => r.item)).toEqual(['d', 'e']);
+      expect(s.cancelled).toEqual(['f']);
+      await s.answer('d');
+      await s.answer('e');
+      expect(s.attempts.has('f')).toBe(false);
+    });
+
+    it('after a restart nothing waiting in the lane goes out', async () => {
+      const s = laneService();
+      let gone = false;
+      const applied: string[] = [];
+      const ended = runOverlapped({
+        items: ['a', 'b', 'c', 'd'],
+        inFlight: 2,
+        window: new RequestWindow(2, 4, () => gone, s.lanes),
+        send: s.send,
+        abandoned: () => gone,
+        apply: (reply) => (applied.push(reply.item), 'next'),
+      });
+      await flushPromises();
+      gone = true;
+      s.lanes.cancelAll(); // the torn-down application cancels what its lanes hold
+      await s.answer('a');
+      await s.answer('b');
+      expect(await ended).toBe('abandoned');
+      expect(applied).toEqual([]);
+      expect(s.attempts.has('c')).toBe(false);
+      expect(s.attempts.has('d')).toBe(false);
     });
   });
 });

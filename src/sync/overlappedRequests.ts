@@ -1,5 +1,6 @@
 import type { Application } from '@/core/Application';
 import { watchingResponse } from '@/components/data';
+import { newLaneId, sendingInLane, type LaneControl } from '@/platform';
 import { hasRestarted } from './restarted';
 
 /** Requests of one download phase kept in flight together when the configuration names none. */
@@ -20,11 +21,13 @@ export function requestsInFlight(app: Pick<Application, 'korvexConfig'>): number
 /**
  * The window of one module's download: `requestsInFlight(app)` on their way, and as many again
  * answered ahead of the reply being applied, so that a slow reply does not hold back those after
- * it. One request at a time stays strictly one after another.
+ * it. Where the HTTP client keeps lanes, the window's requests share one, so that a reply's place
+ * is filled where the reply comes in. One request at a time stays strictly one after another.
  */
 export function downloadWindow(app: Application): RequestWindow {
   const inFlight = requestsInFlight(app);
-  return new RequestWindow(inFlight, inFlight === 1 ? 1 : 2 * inFlight, () => hasRestarted(app));
+  if (inFlight === 1) return new RequestWindow(1, 1, () => hasRestarted(app));
+  return new RequestWindow(inFlight, 2 * inFlight, () => hasRestarted(app), app.platform.http.lanes);
 }
 
 /** What to do after a reply was applied: go on with the next item, send this one again, or end. */
@@ -58,6 +61,12 @@ export interface WindowStage {
 interface WindowEntry<R> {
   send: () => Promise<R>;
   open: () => boolean;
+  /** Its name in the window's lane. */
+  key: number;
+  /** Goes before the requests still waiting (a retry). */
+  first: boolean;
+  /** Its HTTP reply is in (or it failed). */
+  arrived: boolean;
   state: 'waiting' | 'sent' | 'released';
   resolve(value: R): void;
   reject(reason: unknown): void;
@@ -73,23 +82,38 @@ interface WindowEntry<R> {
  * A phase's requests wait until the phases before it are settled (see {@link WindowStage}): a
  * request of a later phase never reaches the service when an earlier one stops, and nothing is
  * sent once `halted` says so (the application restarted).
+ *
+ * With `lanes` (an HTTP client that keeps them), the window hands the client as many requests
+ * again as it keeps on their way, all in one lane whose limit is `inFlight`: the client sends the
+ * next the moment a reply is in, and the window fills the lane up again when the reply reaches it.
+ * A request dropped or left behind by a stop, a `close` or a restart that still waits in the lane
+ * never goes out.
  */
 export class RequestWindow {
   readonly inFlight: number;
   readonly ahead: number;
   private readonly waiting: WindowEntry<unknown>[] = [];
   private readonly stages: { settled: boolean }[] = [];
+  /** Handed to the HTTP client, reply not yet in. */
   private onTheWay = 0;
+  /** Handed to the HTTP client, reply not yet applied or dropped. */
   private held = 0;
   private closed = false;
+  private readonly lane: number;
+  /** Requests handed to the HTTP client whose reply is not yet in, at most. */
+  private readonly handed: number;
+  private lastKey = 0;
 
   constructor(
     inFlight: number,
     ahead: number = inFlight,
     private readonly halted: () => boolean = () => false,
+    private readonly lanes?: LaneControl | null,
   ) {
     this.inFlight = Math.max(1, Math.floor(inFlight));
     this.ahead = Math.max(this.inFlight, Math.floor(ahead));
+    this.lane = lanes ? newLaneId() : 0;
+    this.handed = lanes ? 2 * this.inFlight : this.inFlight;
   }
 
   /** A place for the next phase, behind those taken before. */
@@ -126,6 +150,9 @@ export class RequestWindow {
     const entry: WindowEntry<R> = {
       send,
       open: options.open ?? (() => true),
+      key: ++this.lastKey,
+      first: options.first ?? false,
+      arrived: false,
       state: 'waiting',
       resolve,
       reject,
@@ -137,24 +164,34 @@ export class RequestWindow {
     return { reply, release: (sendNext = true) => this.release(entry as WindowEntry<unknown>, sendNext) };
   }
 
-  /** Sends nothing more: requests still waiting are dropped unsent. */
+  /** Sends nothing more: requests still waiting are dropped unsent, here and in the lane. */
   close(): void {
     this.closed = true;
     for (const entry of this.waiting) entry.state = 'released';
     this.waiting.length = 0;
+    this.lanes?.cancel(this.lane);
   }
 
   private release(entry: WindowEntry<unknown>, sendNext: boolean): void {
     if (entry.state === 'waiting') {
       const at = this.waiting.indexOf(entry);
       if (at >= 0) this.waiting.splice(at, 1);
-    } else if (entry.state === 'sent') this.held--;
+    } else if (entry.state === 'sent') {
+      this.held--;
+      // dropped while it waits in the lane: it never goes out
+      if (!entry.arrived) this.lanes?.cancel(this.lane, [entry.key]);
+    }
     entry.state = 'released';
     if (sendNext) this.pump();
   }
 
   private pump(): void {
-    while (this.waiting.length > 0 && this.onTheWay < this.inFlight && this.held < this.ahead) {
+    if (this.lanes && !this.closed && this.halted()) {
+      // the application restarted: what waits in the lane stays unsent
+      this.close();
+      return;
+    }
+    while (this.waiting.length > 0 && this.onTheWay < this.handed && this.held < this.ahead) {
       // in the order of the phases: what waits behind a closed phase waits too
       if (!this.waiting[0]!.open() || this.halted()) return;
       const entry = this.waiting.shift()!;
@@ -163,16 +200,21 @@ export class RequestWindow {
       this.held++;
       // the request is on its way until its HTTP reply is in: for a store's load that is before
       // the store reads the reply and makes its records, so the next request goes out first
-      let arrived = false;
       const arrive = (): void => {
-        if (arrived) return;
-        arrived = true;
+        if (entry.arrived) return;
+        entry.arrived = true;
         this.onTheWay--;
         this.pump();
       };
+      const start = () => watchingResponse((response) => void response.then(arrive, arrive), entry.send);
       let sent: Promise<unknown>;
       try {
-        sent = watchingResponse((response) => void response.then(arrive, arrive), entry.send);
+        sent = this.lanes
+          ? sendingInLane(
+              { lane: this.lane, limit: this.inFlight, first: entry.first, key: entry.key },
+              start,
+            )
+          : start();
       } catch (error) {
         sent = Promise.reject(error);
       }
