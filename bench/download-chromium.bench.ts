@@ -15,7 +15,8 @@ import { startTestServer } from '../server/testing';
 import { buildClient, launchChromium, median, ms, ratio, report, verdict, workDir } from './support/browser';
 
 const SCALE = 25;
-const RUNS = 5;
+/** Runs of each kind, interleaved (DOWNLOAD_RUNS to change): the machine's load drifts between them. */
+const RUNS = Number(process.env.DOWNLOAD_RUNS ?? 9);
 const IN_FLIGHT = 4;
 const CLEANING = '/Cleaning/';
 /** DOWNLOAD_TRACE=1: instead of the timed runs, where the page's main thread spends one download. */
@@ -310,11 +311,13 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
         bareOverlap: median(times.bareOverlap),
         barePhased: median(times.barePhased),
       };
+      const paired = times.overlap.map((time, run) => time / times.bareOverlap[run]!);
       report(`cleaning download, scale ${SCALE}, ${requests} cleaning requests, medians of ${RUNS} runs`, [
         `  client, one request at a time: ${ms(m.one)}; with ${IN_FLIGHT} in flight: ${ms(m.overlap)}; speed-up ${ratio(m.one, m.overlap)}`,
         `  bare fetch replay of the same requests: one at a time ${ms(m.bareOne)}, ${IN_FLIGHT} in flight ${ms(m.bareOverlap)}`,
         `  bare fetch replay, ${IN_FLIGHT} in flight, each endpoint's requests only after the replies of the one before: ${ms(m.barePhased)}`,
         `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}, ${IN_FLIGHT} in flight in phases ${ratio(m.overlap, m.barePhased)}`,
+        `  client / bare fetch, ${IN_FLIGHT} in flight, run by run (each client run beside the bare replay after it): median ${ratio(median(paired), 1)}, from ${ratio(Math.min(...paired), 1)} to ${ratio(Math.max(...paired), 1)}`,
         verdict(`speed-up of ${IN_FLIGHT} in flight over one at a time`, m.one / m.overlap, 1.8, 'higher'),
         verdict(`client / bare fetch, ${IN_FLIGHT} in flight`, m.overlap / m.bareOverlap, 1.15, 'lower'),
       ]);
