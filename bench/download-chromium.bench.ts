@@ -12,13 +12,25 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import { startTestServer } from '../server/testing';
-import { buildClient, launchChromium, median, ms, ratio, report, verdict, workDir } from './support/browser';
+import {
+  buildClient,
+  launchChromium,
+  median,
+  ms,
+  ratio,
+  report,
+  slowPhone,
+  verdict,
+  workDir,
+} from './support/browser';
 
 const SCALE = 25;
 /** Runs of each kind, interleaved (DOWNLOAD_RUNS to change): the machine's load drifts between them. */
 const RUNS = Number(process.env.DOWNLOAD_RUNS ?? 9);
 const IN_FLIGHT = 4;
 const CLEANING = '/Cleaning/';
+/** DOWNLOAD_CPU=4: the page's CPU slowed so many times, as on a slow phone (unthrottled by default). */
+const CPU = Number(process.env.DOWNLOAD_CPU ?? 1);
 /** DOWNLOAD_TRACE=1: instead of the timed runs, where the page's main thread spends one download. */
 const TRACE = Boolean(process.env.DOWNLOAD_TRACE);
 
@@ -220,6 +232,7 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
           clientUid: 1,
         });
         const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+        if (CPU > 1) await slowPhone(page.context(), page, { cpu: CPU });
         await page.goto(server.url);
         await page.evaluate(
           (config) => localStorage.setItem('korvex-mobile-config', JSON.stringify(config)),
@@ -312,15 +325,19 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
         barePhased: median(times.barePhased),
       };
       const paired = times.overlap.map((time, run) => time / times.bareOverlap[run]!);
-      report(`cleaning download, scale ${SCALE}, ${requests} cleaning requests, medians of ${RUNS} runs`, [
-        `  client, one request at a time: ${ms(m.one)}; with ${IN_FLIGHT} in flight: ${ms(m.overlap)}; speed-up ${ratio(m.one, m.overlap)}`,
-        `  bare fetch replay of the same requests: one at a time ${ms(m.bareOne)}, ${IN_FLIGHT} in flight ${ms(m.bareOverlap)}`,
-        `  bare fetch replay, ${IN_FLIGHT} in flight, each endpoint's requests only after the replies of the one before: ${ms(m.barePhased)}`,
-        `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}, ${IN_FLIGHT} in flight in phases ${ratio(m.overlap, m.barePhased)}`,
-        `  client / bare fetch, ${IN_FLIGHT} in flight, run by run (each client run beside the bare replay after it): median ${ratio(median(paired), 1)}, from ${ratio(Math.min(...paired), 1)} to ${ratio(Math.max(...paired), 1)}`,
-        verdict(`speed-up of ${IN_FLIGHT} in flight over one at a time`, m.one / m.overlap, 1.8, 'higher'),
-        verdict(`client / bare fetch, ${IN_FLIGHT} in flight`, m.overlap / m.bareOverlap, 1.15, 'lower'),
-      ]);
+      const slowed = CPU > 1 ? `, the page's CPU slowed ${CPU}x` : '';
+      report(
+        `cleaning download, scale ${SCALE}, ${requests} cleaning requests, medians of ${RUNS} runs${slowed}`,
+        [
+          `  client, one request at a time: ${ms(m.one)}; with ${IN_FLIGHT} in flight: ${ms(m.overlap)}; speed-up ${ratio(m.one, m.overlap)}`,
+          `  bare fetch replay of the same requests: one at a time ${ms(m.bareOne)}, ${IN_FLIGHT} in flight ${ms(m.bareOverlap)}`,
+          `  bare fetch replay, ${IN_FLIGHT} in flight, each endpoint's requests only after the replies of the one before: ${ms(m.barePhased)}`,
+          `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}, ${IN_FLIGHT} in flight in phases ${ratio(m.overlap, m.barePhased)}`,
+          `  client / bare fetch, ${IN_FLIGHT} in flight, run by run (each client run beside the bare replay after it): median ${ratio(median(paired), 1)}, from ${ratio(Math.min(...paired), 1)} to ${ratio(Math.max(...paired), 1)}`,
+          verdict(`speed-up of ${IN_FLIGHT} in flight over one at a time`, m.one / m.overlap, 1.8, 'higher'),
+          verdict(`client / bare fetch, ${IN_FLIGHT} in flight`, m.overlap / m.bareOverlap, 1.15, 'lower'),
+        ],
+      );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
