@@ -306,9 +306,11 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
           return;
         }
         for (let run = 0; run < RUNS; run++) {
+          // each client download right beside the replays of its requests, so that both meet the
+          // machine in the same state
           times.one.push(await download(1));
-          times.overlap.push(await download(IN_FLIGHT));
           times.bareOne.push(await replay(page, recorded, 1));
+          times.overlap.push(await download(IN_FLIGHT));
           times.bareOverlap.push(await replay(page, recorded, IN_FLIGHT));
           times.barePhased.push(await replay(page, recorded, IN_FLIGHT, true));
         }
@@ -333,7 +335,7 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
           `  bare fetch replay of the same requests: one at a time ${ms(m.bareOne)}, ${IN_FLIGHT} in flight ${ms(m.bareOverlap)}`,
           `  bare fetch replay, ${IN_FLIGHT} in flight, each endpoint's requests only after the replies of the one before: ${ms(m.barePhased)}`,
           `  client / bare fetch: one at a time ${ratio(m.one, m.bareOne)}, ${IN_FLIGHT} in flight ${ratio(m.overlap, m.bareOverlap)}, ${IN_FLIGHT} in flight in phases ${ratio(m.overlap, m.barePhased)}`,
-          `  client / bare fetch, ${IN_FLIGHT} in flight, run by run (each client run beside the bare replay after it): median ${ratio(median(paired), 1)}, from ${ratio(Math.min(...paired), 1)} to ${ratio(Math.max(...paired), 1)}`,
+          `  client / bare fetch, ${IN_FLIGHT} in flight, run by run (each client download beside the replay of its requests right after it): median ${ratio(median(paired), 1)}, from ${ratio(Math.min(...paired), 1)} to ${ratio(Math.max(...paired), 1)}`,
           verdict(`speed-up of ${IN_FLIGHT} in flight over one at a time`, m.one / m.overlap, 1.8, 'higher'),
           verdict(`client / bare fetch, ${IN_FLIGHT} in flight`, m.overlap / m.bareOverlap, 1.15, 'lower'),
         ],
