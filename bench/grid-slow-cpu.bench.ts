@@ -11,6 +11,7 @@
  * longest frame swings by several frames on a loaded machine. The summary gives the median of the
  * runs with their spread (min-max); the goals are checked against the medians.
  */
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { bench, describe } from 'vitest';
 import {
@@ -28,6 +29,17 @@ const RUNS = Math.max(1, Number(process.env.GRID_BENCH_RUNS ?? 5) || 5);
 /** Only some cases, to look at one closely: `GRID_BENCH_ROWS=100000`, `GRID_BENCH_WRAP=1` (or 0). */
 const ONLY_ROWS = process.env.GRID_BENCH_ROWS ? Number(process.env.GRID_BENCH_ROWS) : null;
 const ONLY_WRAP = process.env.GRID_BENCH_WRAP ? process.env.GRID_BENCH_WRAP === '1' : null;
+/**
+ * GRID_BENCH_TRACE=1: each run's wheel scroll is also traced, and the summary gives where the page's
+ * main thread spent it (by event, per frame drawn) and its longest task: finer than the frame
+ * times, which come in steps of one screen refresh.
+ */
+const TRACE = Boolean(process.env.GRID_BENCH_TRACE);
+/**
+ * GRID_BENCH_PROFILE=1: the page is built unminified and each run's wheel scroll is profiled; the
+ * summary gives the script's self time by function (the sum over the runs).
+ */
+const PROFILE = Boolean(process.env.GRID_BENCH_PROFILE);
 
 export const PAGE = {
   'index.html': `<!doctype html>
@@ -112,13 +124,141 @@ interface Fill {
   count: number;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Where the main thread spent a traced stretch: self time by event name, busy time, longest task (ms). */
+interface MainThread {
+  self: Map<string, number>;
+  busy: number;
+  longestTask: number;
+  /** The mean of the five longest tasks. */
+  longTasks: number;
+  /** The longest task's own busiest events: "name time". */
+  longestParts: string[];
+}
+
+/** Traces `run` with the DevTools timeline categories and sums the renderer main thread's time. */
+async function traceMainThread(page: Page, run: () => Promise<void>): Promise<MainThread> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink',
+      'toplevel',
+    ].join(','),
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  if (process.env.GRID_BENCH_TRACE_FILE)
+    writeFileSync(`${process.env.GRID_BENCH_TRACE_FILE}-${Date.now()}.json`, JSON.stringify(events));
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const slices = events
+    .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; key: string }[] = [];
+  let busy = 0;
+  let longestTask = 0;
+  const tasks: number[] = [];
+  let task = new Map<string, number>();
+  let longest = task;
+  const add = (into: Map<string, number>, name: string, time: number) =>
+    into.set(name, (into.get(name) ?? 0) + time);
+  for (const slice of slices) {
+    while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const time = slice.dur! / 1000;
+    if (parent) {
+      add(self, parent.key, -time);
+      add(task, parent.key, -time);
+    } else {
+      busy += time;
+      tasks.push(time);
+      task = new Map();
+      if (time > longestTask) {
+        longestTask = time;
+        longest = task;
+      }
+    }
+    add(self, slice.name, time);
+    add(task, slice.name, time);
+    stack.push({ end: slice.ts + time * 1000, key: slice.name });
+  }
+  const longestParts = [...longest.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, time]) => `${name} ${ms(time)}`);
+  const longTasks = tasks.sort((a, b) => b - a).slice(0, 5);
+  return {
+    self,
+    busy,
+    longestTask,
+    longTasks: longTasks.reduce((sum, time) => sum + time, 0) / Math.max(1, longTasks.length),
+    longestParts,
+  };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Profiles the page's script over `run`: self time by function (ms). */
+async function profileScript(page: Page, run: () => Promise<void>): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  if (process.env.GRID_BENCH_PROFILE_FILE)
+    writeFileSync(`${process.env.GRID_BENCH_PROFILE_FILE}-${Date.now()}.cpuprofile`, JSON.stringify(profile));
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = nodes.get(id)!.callFrame;
+    const file = frame.url.split('/').pop() ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index + 1] ?? 0) / 1000);
+  });
+  return self;
+}
+
 interface Result {
   fill: Fill;
   /** The same rows again while the grid shows them (each replaces the record of its identity). */
   refill: Fill;
   longestWheelFrame: number;
   longestJumpFrame: number;
+  /** The mean time between frames of the wheel scroll: the work of the frames between the long ones. */
+  meanWheelFrame: number;
   frames: number;
+  /** With GRID_BENCH_TRACE: the main thread over the wheel scroll, and the frames it drew. */
+  wheelTrace?: MainThread & { frames: number };
+  /** With GRID_BENCH_TRACE: the main thread over the jump and the scroll after it. */
+  jumpTrace?: MainThread;
+  /** With GRID_BENCH_PROFILE: the script's self time by function over the wheel scroll. */
+  wheelProfile?: Map<string, number>;
 }
 
 /**
@@ -156,18 +296,30 @@ async function run(page: Page, url: string): Promise<Result> {
     );
     return page.evaluate(() => (window as unknown as { recorder: { stop(): number[] } }).recorder.stop());
   };
-  const wheel = await measureFrames(async () => {
+  const scroll = async () => {
     for (let step = 0; step < 40; step++) {
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(16);
     }
+  };
+  let wheelTrace: MainThread | undefined;
+  let wheelProfile: Map<string, number> | undefined;
+  const wheel = await measureFrames(async () => {
+    if (TRACE) wheelTrace = await traceMainThread(page, scroll);
+    else if (PROFILE) wheelProfile = await profileScript(page, scroll);
+    else await scroll();
   });
-  const jump = await measureFrames(async () => {
+  const jumpAndScroll = async () => {
     await body.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
     for (let step = 0; step < 10; step++) {
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(16);
     }
+  };
+  let jumpTrace: MainThread | undefined;
+  const jump = await measureFrames(async () => {
+    if (TRACE) jumpTrace = await traceMainThread(page, jumpAndScroll);
+    else await jumpAndScroll();
   });
   const refill = await fillStore(true);
   return {
@@ -175,8 +327,47 @@ async function run(page: Page, url: string): Promise<Result> {
     refill,
     longestWheelFrame: Math.max(...wheel),
     longestJumpFrame: Math.max(...jump),
+    meanWheelFrame: wheel.reduce((sum, time) => sum + time, 0) / Math.max(1, wheel.length),
     frames: wheel.length + jump.length,
+    wheelTrace: wheelTrace && { ...wheelTrace, frames: wheel.length },
+    wheelProfile,
+    jumpTrace,
   };
+}
+
+/** The medians of the traced wheel scrolls: busy time and the busiest events, per frame drawn. */
+function traceLines(results: readonly Result[]): string[] {
+  const traced = results.filter((result) => result.wheelTrace);
+  const perFrame = (result: Result, value: number) => value / Math.max(1, result.wheelTrace!.frames);
+  const names = new Map<string, number>();
+  for (const result of traced)
+    for (const [name, time] of result.wheelTrace!.self) names.set(name, (names.get(name) ?? 0) + time);
+  const busiest = [...names.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  return [
+    ...traced.map(
+      (result) =>
+        `    longest task ${ms(result.wheelTrace!.longestTask)}: ${result.wheelTrace!.longestParts.join(', ')}`,
+    ),
+    `    traced wheel scroll: busy ${summarise(traced.map((result) => result.wheelTrace!.busy)).text}, ` +
+      `${summarise(traced.map((result) => perFrame(result, result.wheelTrace!.busy))).text} a frame; ` +
+      `longest task ${summarise(traced.map((result) => result.wheelTrace!.longestTask)).text}, ` +
+      `five longest ${summarise(traced.map((result) => result.wheelTrace!.longTasks)).text}`,
+    ...busiest.map(
+      ([name]) =>
+        `      ${summarise(traced.map((result) => perFrame(result, result.wheelTrace!.self.get(name) ?? 0))).text.padEnd(28)} ${name}`,
+    ),
+  ];
+}
+
+/** The functions with the most self time over the profiled wheel scrolls (summed). */
+function profileLines(results: readonly Result[]): string[] {
+  const total = new Map<string, number>();
+  for (const result of results)
+    for (const [name, time] of result.wheelProfile ?? []) total.set(name, (total.get(name) ?? 0) + time);
+  return [...total.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(([name, time]) => `      ${ms(time).padStart(9)}  ${name}`);
 }
 
 describe('grid on a CPU slowed 4x', () => {
@@ -184,7 +375,11 @@ describe('grid on a CPU slowed 4x', () => {
     'fill and wheel scroll at 10,000 and 100,000 rows',
     async () => {
       const dir = workDir('grid-slow-cpu');
-      const out = await buildPage(dir, PAGE);
+      const out = await buildPage(
+        dir,
+        PAGE,
+        PROFILE ? { extra: { build: { outDir: `${dir}/dist`, emptyOutDir: true, minify: false } } } : {},
+      );
       const { preview } = await import('vite');
       const server = await preview({
         root: dir,
@@ -226,7 +421,10 @@ describe('grid on a CPU slowed 4x', () => {
               `    again while shown  ${figure((result) => result.refill.total).text}, longest task ${refill.text}`,
               `    wheel scroll       longest frame ${wheel.text}; after the jump ${jump.text}` +
                 ` (${median(results.map((result) => result.frames))} frames a run)`,
+              `    mean wheel frame   ${figure((result) => result.meanWheelFrame).text}`,
             );
+            if (TRACE) lines.push(...traceLines(results));
+            if (PROFILE) lines.push(...profileLines(results));
             const limit = rows === 10_000 ? 50 : 100;
             verdicts.push(
               verdict(`${label}: longest scroll frame (ms, median)`, scroll.median, limit, 'lower'),
