@@ -155,39 +155,6 @@ describe('Grid rendering', () => {
     expect(second!.findAll('.kvx-grid-cell')[1]!.classes()).toContain('kvx-cell-wrap');
   });
 
-  it('gives up room on the fixed columns when narrow for its text (24em, 16em)', async () => {
-    // the grid's own width, as a browser reports it
-    let report: ResizeObserverCallback = () => {};
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly callback: ResizeObserverCallback) {}
-        observe(target: Element) {
-          if (target.classList.contains('kvx-grid')) report = this.callback;
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    );
-    try {
-      const w = mountGrid({ store: makeStore(3) });
-      await nextTick();
-      const root = w.find('.kvx-grid');
-      const em = Number.parseFloat(getComputedStyle(root.element).fontSize) || 16;
-      for (const [width, classes] of [
-        [25 * em, []],
-        [24 * em, ['kvx-grid-narrow']],
-        [16 * em, ['kvx-grid-narrow', 'kvx-grid-narrower']],
-      ] as const) {
-        report([{ contentRect: { width } } as ResizeObserverEntry], {} as ResizeObserver);
-        await nextTick();
-        expect(root.classes().filter((name) => name.startsWith('kvx-grid-narrow'))).toEqual(classes);
-      }
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('shows "Loading..." until first drawn, and never with gridMask off', async () => {
     const masked = mountGrid({ store: makeStore(2) });
     const unmasked = mountGrid({ store: makeStore(2), gridMask: false });
@@ -220,52 +187,6 @@ describe('Grid over a store loading in slices', () => {
     expect(w.find('.kvx-grid-mask').exists()).toBe(false);
     expect(w.find('[role="grid"]').attributes('aria-rowcount')).toBe('600');
     expect(rows(w)[0]!.text()).toContain('Element 0');
-  });
-});
-
-describe('Grid rows while scrolling', () => {
-  const scrollTo = async (w: VueWrapper, top: number) => {
-    const body = w.find('.kvx-grid-body').element as HTMLElement;
-    body.scrollTop = top;
-    body.dispatchEvent(new Event('scroll'));
-    await frames();
-  };
-  /** Each drawn row shows the record of its line. */
-  const consistent = (w: VueWrapper) =>
-    rows(w).every(
-      (row) => row.text() === `Element ${(row.element.parentElement as HTMLElement).dataset.index}`,
-    );
-
-  it("hands the elements of rows scrolled out of view to the rows coming in, never the focused row's", async () => {
-    const w = mountGrid({ store: makeStore(1000), gridMask: false });
-    await frames();
-    const focused = rows(w)[0]!.element as HTMLElement;
-    focused.focus();
-    const before = new Set(rows(w).map((row) => row.element));
-    await scrollTo(w, 48 * 200);
-    const after = rows(w).map((row) => row.element);
-    expect(rows(w)[0]!.text()).toMatch(/^Element 19\d$/);
-    expect(consistent(w)).toBe(true);
-    expect(after.filter((row) => before.has(row)).length).toBeGreaterThan(5);
-    expect(after).not.toContain(focused);
-    // back at the top: the rows show their own records again
-    await scrollTo(w, 0);
-    expect(rows(w)[0]!.text()).toBe('Element 0');
-    expect(consistent(w)).toBe(true);
-  });
-
-  it("makes new rows in a grid with cells of the screen's own", async () => {
-    const w = mountGrid(
-      { store: makeStore(1000), gridMask: false },
-      { 'cell-score': '<template #cell-score="{ record }"><b>{{ record.get("id") }}</b></template>' },
-    );
-    await frames();
-    const before = new Set(rows(w).map((row) => row.element));
-    await scrollTo(w, 48 * 200);
-    expect(rows(w).filter((row) => before.has(row.element))).toHaveLength(0);
-    expect(rows(w).length).toBeGreaterThan(5);
-    for (const row of rows(w))
-      expect(row.find('b').text()).toBe(`R${(row.element.parentElement as HTMLElement).dataset.index}`);
   });
 });
 

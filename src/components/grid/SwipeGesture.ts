@@ -29,13 +29,6 @@ export interface SwipeFrame<A> {
   active: A | null;
 }
 
-/** The swipe under way in a grid: the row it moves, and what that row shows. */
-export interface SwipeView<A> extends SwipeFrame<A> {
-  key: string | null;
-  /** The row slides (back) with the 100 ms ease-out transition. */
-  sliding: boolean;
-}
-
 export type SwipeOutcome<A> =
   /** The finger never moved far enough sideways: the touch may still be a tap. */
   { kind: 'none' } | { kind: 'cancel' } | { kind: 'commit'; action: A; side: SwipeSide };

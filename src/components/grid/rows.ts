@@ -1,4 +1,3 @@
-import type { CellContent } from './columns';
 import type { TimeSlices } from '@/components/data/chunks';
 import type { RecordGroup } from '@/components/data/RecordCollection';
 import type { DataRecord } from '@/components/data/record';
@@ -161,21 +160,4 @@ export function buildGridLines<T extends object>(
       return -1;
     },
   };
-}
-
-/** A record's line. */
-export type RowItem<T extends object> = Extract<GridItem<T>, { kind: 'row' }>;
-
-/** What a drawn cell shows, with its classes, style and screen-reader name made once. */
-export interface CellView {
-  content: CellContent;
-  cls: string;
-  style: Record<string, string> | undefined;
-  label: string | undefined;
-}
-
-/** What a drawn row shows: its cells and the screen's extra classes of the row. */
-export interface RowView {
-  cells: CellView[];
-  cls: string | undefined;
 }
