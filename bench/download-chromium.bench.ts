@@ -20,6 +20,8 @@ import {
   ratio,
   report,
   slowPhone,
+  threadTime,
+  traceTimeline,
   verdict,
   workDir,
 } from './support/browser';
@@ -33,16 +35,6 @@ const CLEANING = '/Cleaning/';
 const CPU = Number(process.env.DOWNLOAD_CPU ?? 1);
 /** DOWNLOAD_TRACE=1: instead of the timed runs, where the page's main thread spends one download. */
 const TRACE = Boolean(process.env.DOWNLOAD_TRACE);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
-}
 
 interface ProfileNode {
   id: number;
@@ -83,26 +75,7 @@ async function profileScript(page: Page, run: () => Promise<number>, what = 'one
  * main thread by event name (style, layout, paint, script, timers, reply delivery).
  */
 async function traceMainThread(page: Page, what: string, run: () => Promise<number>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'v8.execute',
-      'blink',
-      'loading',
-      'toplevel',
-    ].join(','),
-    transferMode: 'ReportEvents',
-  });
-  const span = await run();
-  await cdp.send('Tracing.end');
-  await done;
-  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no renderer main thread in the trace');
+  const { result: span, events, main } = await traceTimeline(page, run);
   // the download's own stretch: from its first cleaning request to its last reply
   const cleaning = events.filter(
     (event) =>
@@ -112,33 +85,11 @@ async function traceMainThread(page: Page, what: string, run: () => Promise<numb
   );
   const from = Math.min(...cleaning.map((event) => event.ts));
   const to = Math.max(...cleaning.map((event) => event.ts));
-  const slices = events
-    .filter(
-      (event) =>
-        event.pid === main.pid &&
-        event.tid === main.tid &&
-        event.ph === 'X' &&
-        event.dur &&
-        event.ts >= from &&
-        event.ts <= to,
-    )
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, number>();
-  const stack: { end: number; key: string }[] = [];
-  let busy = 0;
-  for (const slice of slices) {
-    while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
-    const key = slice.name;
-    const parent = stack[stack.length - 1];
-    if (parent) self.set(parent.key, (self.get(parent.key) ?? 0) - slice.dur!);
-    else busy += slice.dur!;
-    self.set(key, (self.get(key) ?? 0) + slice.dur!);
-    stack.push({ end: slice.ts + slice.dur!, key });
-  }
+  const { self, busy } = threadTime(events, main, from, to);
   const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
   report(`main thread of ${what} with ${IN_FLIGHT} in flight (${ms(span)}), self time by event`, [
-    `  busy ${ms(busy / 1000)} of ${ms((to - from) / 1000)} (${cleaning.length} request events)`,
-    ...rows.map(([name, time]) => `  ${ms(time / 1000).padStart(8)}  ${name}`),
+    `  busy ${ms(busy)} of ${ms((to - from) / 1000)} (${cleaning.length} request events)`,
+    ...rows.map(([name, time]) => `  ${ms(time).padStart(8)}  ${name}`),
   ]);
 }
 

@@ -21,8 +21,11 @@ import {
   ms,
   report,
   slowPhone,
+  threadTime,
+  traceTimeline,
   verdict,
   workDir,
+  type ThreadTask,
 } from './support/browser';
 
 const RUNS = Math.max(1, Number(process.env.GRID_BENCH_RUNS ?? 5) || 5);
@@ -124,16 +127,6 @@ interface Fill {
   count: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Where the main thread spent a traced stretch: self time by event name, busy time, longest task (ms). */
 interface MainThread {
   self: Map<string, number>;
@@ -147,65 +140,23 @@ interface MainThread {
 
 /** Traces `run` with the DevTools timeline categories and sums the renderer main thread's time. */
 async function traceMainThread(page: Page, run: () => Promise<void>): Promise<MainThread> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'v8.execute',
-      'blink',
-      'toplevel',
-    ].join(','),
-    transferMode: 'ReportEvents',
-  });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  await cdp.detach();
+  const { events, main } = await traceTimeline(page, run);
   if (process.env.GRID_BENCH_TRACE_FILE)
     writeFileSync(`${process.env.GRID_BENCH_TRACE_FILE}-${Date.now()}.json`, JSON.stringify(events));
-  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no renderer main thread in the trace');
-  const slices = events
-    .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, number>();
-  const stack: { end: number; key: string }[] = [];
-  let busy = 0;
-  let longestTask = 0;
-  const tasks: number[] = [];
-  let task = new Map<string, number>();
-  let longest = task;
-  const add = (into: Map<string, number>, name: string, time: number) =>
-    into.set(name, (into.get(name) ?? 0) + time);
-  for (const slice of slices) {
-    while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
-    const parent = stack[stack.length - 1];
-    const time = slice.dur! / 1000;
-    if (parent) {
-      add(self, parent.key, -time);
-      add(task, parent.key, -time);
-    } else {
-      busy += time;
-      tasks.push(time);
-      task = new Map();
-      if (time > longestTask) {
-        longestTask = time;
-        longest = task;
-      }
-    }
-    add(self, slice.name, time);
-    add(task, slice.name, time);
-    stack.push({ end: slice.ts + time * 1000, key: slice.name });
-  }
-  const longestParts = [...longest.entries()]
+  const { self, busy, tasks } = threadTime(events, main);
+  const longest = tasks.reduce<ThreadTask | null>(
+    (top, task) => (top && top.time >= task.time ? top : task),
+    null,
+  );
+  const longestTask = longest?.time ?? 0;
+  const longestParts = [...(longest?.self ?? new Map<string, number>()).entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 6)
     .map(([name, time]) => `${name} ${ms(time)}`);
-  const longTasks = tasks.sort((a, b) => b - a).slice(0, 5);
+  const longTasks = tasks
+    .map((task) => task.time)
+    .sort((a, b) => b - a)
+    .slice(0, 5);
   return {
     self,
     busy,

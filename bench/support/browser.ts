@@ -154,3 +154,97 @@ export function verdict(label: string, value: number, goal: number, better: 'low
 export function report(title: string, lines: readonly string[]): void {
   console.log(`\n== ${title}\n${lines.join('\n')}\n`);
 }
+
+/** One event of a DevTools trace. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+}
+
+/**
+ * Traces `run` with the DevTools timeline categories: what it gave, every event of the trace,
+ * and the renderer's main thread (its process and thread ids).
+ */
+export async function traceTimeline<T>(
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[]; main: { pid: number; tid: number } }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink',
+      'loading',
+      'toplevel',
+    ].join(','),
+    transferMode: 'ReportEvents',
+  });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  return { result, events, main: { pid: main.pid, tid: main.tid } };
+}
+
+/** A top-level task of a thread: its time and the self time of the events in it by name (ms). */
+export interface ThreadTask {
+  time: number;
+  self: Map<string, number>;
+}
+
+/**
+ * Where a thread's time went, from its complete events (`ph` "X") between `from` and `to` (trace
+ * microseconds): self time by event name, busy time and each top-level task, all in ms.
+ */
+export function threadTime(
+  events: readonly TraceEvent[],
+  thread: { pid: number; tid: number },
+  from = -Infinity,
+  to = Infinity,
+): { self: Map<string, number>; busy: number; tasks: ThreadTask[] } {
+  const slices = events
+    .filter(
+      (event) =>
+        event.pid === thread.pid &&
+        event.tid === thread.tid &&
+        event.ph === 'X' &&
+        event.dur &&
+        event.ts >= from &&
+        event.ts <= to,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const tasks: ThreadTask[] = [];
+  const stack: { end: number; name: string }[] = [];
+  const add = (into: Map<string, number>, name: string, time: number) =>
+    into.set(name, (into.get(name) ?? 0) + time);
+  let busy = 0;
+  for (const slice of slices) {
+    while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const time = slice.dur! / 1000;
+    if (parent) {
+      add(self, parent.name, -time);
+      add(tasks[tasks.length - 1]!.self, parent.name, -time);
+    } else {
+      busy += time;
+      tasks.push({ time, self: new Map() });
+    }
+    add(self, slice.name, time);
+    add(tasks[tasks.length - 1]!.self, slice.name, time);
+    stack.push({ end: slice.ts + slice.dur!, name: slice.name });
+  }
+  return { self, busy, tasks };
+}
