@@ -148,6 +148,8 @@ const schema: string[] = [
      active INTEGER NOT NULL DEFAULT 1
    )`,
   `CREATE INDEX IF NOT EXISTS structure_parent ON structure_nodes (structure, parent_uid)`,
+  // the walks down the tree (rooms under a location, areas of a room) join on the parent alone
+  `CREATE INDEX IF NOT EXISTS structure_children ON structure_nodes (parent_uid)`,
   `CREATE INDEX IF NOT EXISTS structure_site ON structure_nodes (site_uid, tier)`,
   `CREATE TABLE IF NOT EXISTS sign_off_positions (uid INTEGER PRIMARY KEY, description TEXT NOT NULL, clinical INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS photos (
