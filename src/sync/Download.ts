@@ -45,6 +45,9 @@ export const DOWNLOAD_TEXTS = Object.freeze({
  */
 export class Download {
   private readonly moduleDownloads = new Map<ModuleSecurityId, ModuleDownload>();
+  /** The lookups of every user in a full download, on their way until `lookupsApplied` applies them. */
+  private lookupsOnTheWay: (() => Promise<unknown>) | null = null;
+  private lookupsDone: Promise<unknown> = Promise.resolve();
   /** The copy of the last completed download, kept on the device for starting without a network. */
   readonly kept: KeptDownload;
 
@@ -88,17 +91,41 @@ export class Download {
     const { app } = this;
     const menu = app.systemComponents ?? [];
     applyModuleMenu(app);
-    await this.downloadFieldStores([...CORE_FIELD_STORES]);
-    const inMenu = new Set(menu.map((entry) => entry.securityId));
-    for (const securityId of MODULE_DOWNLOAD_ORDER) {
-      if (hasRestarted(app)) return false;
-      // portering jobs come with the tasking download, also for a user whose menu has only portering
-      const wanted = inMenu.has(securityId) || (securityId === 'MOBTASK' && inMenu.has('MOBPORT'));
-      if (!wanted) continue;
-      const download = this.moduleDownloads.get(securityId);
-      if (download && !(await download(days))) return false;
+    // the lookups go out first; the first module sends its first request while they are on their
+    // way and applies them (`lookupsApplied`) before anything of its own
+    const lookups = this.fieldStoresAhead([...CORE_FIELD_STORES], downloadWindow(app));
+    this.lookupsOnTheWay = () => lookups.finish();
+    try {
+      const inMenu = new Set(menu.map((entry) => entry.securityId));
+      for (const securityId of MODULE_DOWNLOAD_ORDER) {
+        if (hasRestarted(app)) return false;
+        // portering jobs come with the tasking download, also for a user whose menu has only portering
+        const wanted = inMenu.has(securityId) || (securityId === 'MOBTASK' && inMenu.has('MOBPORT'));
+        if (!wanted) continue;
+        const download = this.moduleDownloads.get(securityId);
+        if (!download) continue;
+        if (!(await download(days))) return false;
+      }
+      return true;
+    } finally {
+      // also when no module downloads, or one ended before its first request
+      await this.lookupsApplied();
     }
-    return true;
+  }
+
+  /**
+   * Applies the lookups of every user that a full download sent before the first module's download
+   * began (their mask, toast and debug-log entry), once; resolves at once when none are on their
+   * way. A module's download calls it as soon as its own first request is sent, before it shows
+   * its mask or touches its stores, so that this request travels while the lookups are applied.
+   */
+  lookupsApplied(): Promise<unknown> {
+    const finish = this.lookupsOnTheWay;
+    if (finish) {
+      this.lookupsOnTheWay = null;
+      this.lookupsDone = finish();
+    }
+    return this.lookupsDone;
   }
 
   /** Runs one module's download; the completion is called only when it ran to its end. */

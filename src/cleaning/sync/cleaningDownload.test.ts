@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '@/core/deviceSettings';
 import { flushPromises, type FakeHandler, type FakePlatform } from '@/platform/testing';
 import shippedConfig from '../../../resources/korvex-config.json';
 import { CLEANING_ENDPOINTS } from '../data/stores';
+import { DOWNLOAD_TEXTS } from '@/sync/Download';
 import { CLEANING_DOWNLOAD_TEXTS, CLEANING_FIELD_STORES } from './cleaningDownload';
 
 const ENDPOINT_OF_STORE: Record<string, string> = {
@@ -178,6 +179,42 @@ describe('cleaning download', () => {
     });
     expect(cleaning.locationListStore.totalCount()).toBe(0);
     expect(survey).not.toHaveBeenCalled();
+    expect(test.ui.masked).toBe(false);
+  });
+
+  it('in a full download sends the list of audit groups beside the lookups, and applies the lookups first', async () => {
+    const { test, platform, download, cleaning } = setup();
+    cleaning.locationListStore.add({ mnauditGroupGuid: 'OLD' });
+    test.app.systemComponents = [{ moduleUid: 3, securityId: 'MOBCLEAN' }];
+    platform.http.on('ftaGetSignOffPositions/JSON', { success: true, taSignOffPositions: [] });
+    platform.http.on('ftaGetLocationPaths/JSON', { status: 500, statusText: 'Error' });
+    let whenAsked: { masks: string[]; toasts: number; held: number } | null = null;
+    platform.http.on(CLEANING_ENDPOINTS.allocatedAudits, () => {
+      whenAsked = {
+        masks: [...test.ui.maskTexts],
+        toasts: test.ui.toasts.length,
+        held: cleaning.locationListStore.totalCount(),
+      };
+      return { taAuditGroups: [{ mnauditGroupGuid: 'G1', auditDate: '2024-03-05T00:00:00', ordering: 1 }] };
+    });
+
+    expect(await download.downloadAllStores(1)).toBe(true);
+
+    const sent = platform.http.requests.map((r) => r.url.split('?')[0]!.split('/').at(-2));
+    expect(sent.slice(0, 3)).toEqual([
+      'ftaGetSignOffPositions',
+      'ftaGetLocationPaths',
+      'ftaGetAllocatedAudits',
+    ]);
+    // on its way before anything of the lookups or of the cleaning download was shown or emptied
+    expect(whenAsked).toEqual({ masks: [], toasts: 0, held: 1 });
+    const masks = test.ui.maskTexts;
+    expect(masks.indexOf('Downloading Field Stores (0 out of 2)')).toBe(0);
+    expect(masks.indexOf(CLEANING_DOWNLOAD_TEXTS.mask)).toBeGreaterThan(
+      masks.lastIndexOf('Downloading Field Stores (1 out of 2)'),
+    );
+    expect(test.ui.toasts[0]?.message).toBe(DOWNLOAD_TEXTS.fieldStoresFailed);
+    expect(cleaning.locationListStore.allRecords().map((g) => g.get('mnauditGroupGuid'))).toEqual(['G1']);
     expect(test.ui.masked).toBe(false);
   });
 

@@ -74,6 +74,11 @@ export async function downloadCleaningAudits(
   };
 
   if (hasRestarted(app)) return false;
+  // the list of audit groups travels while the lookups before it are applied and the stores emptied
+  const auditDate = addDays(app.platform.clock.now(), days);
+  const groupList = groups.fetchLoad({ auditDate });
+  await download.lookupsApplied();
+  if (hasRestarted(app)) return false;
   ui.mask(CLEANING_DOWNLOAD_TEXTS.mask);
   groups.removeAll();
   results.clearFilter();
@@ -82,8 +87,7 @@ export async function downloadCleaningAudits(
   groups.commitChanges();
   results.commitChanges();
 
-  const auditDate = addDays(app.platform.clock.now(), days);
-  const loaded = await groups.load({ auditDate });
+  const loaded = (await groupList).apply();
   if (hasRestarted(app)) return left();
   if (!loaded.success) {
     ui.toast(CLEANING_DOWNLOAD_TEXTS.noNetwork);
@@ -96,9 +100,9 @@ export async function downloadCleaningAudits(
   // has come and none stops it, the next phase's requests go out while it is still applied
   const window = downloadWindow(app);
   const restarted = (): boolean => hasRestarted(app);
-  const groupList = groups.allRecords();
+  const allGroups = groups.allRecords();
   const audits = startPhase(window, {
-    items: groupList,
+    items: allGroups,
     send: (group) => fetchGroupAudits(app, group),
     settles: (delivered) => delivered !== null,
   });
@@ -129,7 +133,7 @@ export async function downloadCleaningAudits(
   let toast: string | undefined;
   const auditPhase = await audits.run({
     onTurn: (_group, done) =>
-      ui.mask(CLEANING_DOWNLOAD_TEXTS.mask, { done, total: groupList.length, unit: 'audit groups' }),
+      ui.mask(CLEANING_DOWNLOAD_TEXTS.mask, { done, total: allGroups.length, unit: 'audit groups' }),
     abandoned: restarted,
     apply: (delivered, group) => {
       if (!delivered) {

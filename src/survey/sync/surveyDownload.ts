@@ -63,6 +63,12 @@ export async function downloadSurveyAudits(
   };
 
   if (hasRestarted(app)) return false;
+  // the list of surveys travels while the lookups before it are applied and the stores emptied
+  const allocated = app.core.requestJson(SURVEY_ENDPOINTS.allocatedSurveys, {
+    surveyDate: addDays(app.platform.clock.now(), days),
+  });
+  await download.lookupsApplied();
+  if (hasRestarted(app)) return false;
   ui.mask(SURVEY_DOWNLOAD_TEXTS.mask);
   surveys.removeAll();
   scorecards.removeAll();
@@ -70,9 +76,7 @@ export async function downloadSurveyAudits(
   surveys.commitChanges();
   scorecards.commitChanges();
 
-  const allocation = await app.core.requestJson(SURVEY_ENDPOINTS.allocatedSurveys, {
-    surveyDate: addDays(app.platform.clock.now(), days),
-  });
+  const allocation = await allocated;
   if (hasRestarted(app)) return left();
   if (!allocation.ok) return end();
   const uids = [...new Set(allocatedSurveyUids(allocation.value))];

@@ -160,6 +160,24 @@ describe('survey download', () => {
     expect(test.ui.toasts).toHaveLength(0);
     expect(test.ui.masked).toBe(false);
   });
+
+  it('as the first of a full download, asks for its surveys before the lookups are applied', async () => {
+    const { test, http } = setup();
+    test.app.systemComponents = [{ moduleUid: 11, securityId: 'MOBSURVEY' }];
+    http.on('ftaGetSignOffPositions/JSON', { success: true, taSignOffPositions: [] });
+    http.on('ftaGetLocationPaths/JSON', { success: true, data: [] });
+    let masksWhenAsked: string[] | null = null;
+    http.on(SURVEY_ENDPOINTS.allocatedSurveys, () => {
+      masksWhenAsked = [...test.ui.maskTexts];
+      return [];
+    });
+    expect(await test.controllers.download.downloadAllStores(1)).toBe(true);
+    expect(masksWhenAsked).toEqual([]);
+    expect(test.ui.maskTexts.indexOf(SURVEY_DOWNLOAD_TEXTS.mask)).toBeGreaterThan(
+      test.ui.maskTexts.indexOf('Downloading Field Stores (1 out of 2)'),
+    );
+    expect(test.ui.masked).toBe(false);
+  });
 });
 
 describe('survey upload', () => {

@@ -95,6 +95,9 @@ export async function downloadTaskData(
 ): Promise<boolean> {
   const { ui } = app;
   if (hasRestarted(app)) return false;
+  // in a full download, the lookups sent before are applied before anything of this one
+  await download.lookupsApplied();
+  if (hasRestarted(app)) return false;
   if (!app.getAppOnlineStatus()) {
     ui.toast(TASKING_DOWNLOAD_TEXTS.offline, 5000);
     return false;
