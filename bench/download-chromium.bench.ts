@@ -1,7 +1,7 @@
 /**
  * The cleaning download in the running client (the production build in Debian's Chromium, masks
  * and stores included), started from the home panel's download button against the substitute
- * service at scale 25: with one request at a time (`downloadRequestsInFlight` 1, as the download
+ * service at scale 25 (in a process of its own): with one request at a time (`downloadRequestsInFlight` 1, as the download
  * used to run) and with the shipped overlap (4), beside the very same requests replayed with bare
  * `fetch` in the same page: one at a time, 4 in flight, and 4 in flight phase by phase (each
  * endpoint's run of requests after the replies of the one before). A download's time runs from
@@ -11,7 +11,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { bench, describe } from 'vitest';
-import { startTestServer } from '../server/testing';
 import {
   buildClient,
   launchChromium,
@@ -25,6 +24,7 @@ import {
   verdict,
   workDir,
 } from './support/browser';
+import { startServiceProcess } from './support/serviceProcess';
 
 const SCALE = 25;
 /** Runs of each kind, interleaved (DOWNLOAD_RUNS to change): the machine's load drifts between them. */
@@ -164,7 +164,9 @@ describe(`cleaning download at scale ${SCALE} in Chromium`, () => {
       const setInFlight = (inFlight: number) =>
         writeFileSync(configFile, JSON.stringify({ ...shipped, downloadRequestsInFlight: inFlight }));
 
-      const server = await startTestServer({ scale: SCALE, settings: { staticDir: client } });
+      // the service in a process of its own, as a web service is: Playwright's handling of the
+      // page's events would otherwise share its event loop and slow its replies
+      const server = await startServiceProcess({ scale: SCALE, settings: { staticDir: client } });
       const browser = await launchChromium();
       const times = {
         one: [] as number[],
