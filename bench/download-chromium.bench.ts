@@ -28,7 +28,7 @@ import { startServiceProcess } from './support/serviceProcess';
 
 const SCALE = 25;
 /** Runs of each kind, interleaved (DOWNLOAD_RUNS to change): the machine's load drifts between them. */
-const RUNS = Number(process.env.DOWNLOAD_RUNS ?? 9);
+const RUNS = Number(process.env.DOWNLOAD_RUNS ?? 11);
 const IN_FLIGHT = 4;
 const CLEANING = '/Cleaning/';
 /** DOWNLOAD_CPU=4: the page's CPU slowed so many times, as on a slow phone (unthrottled by default). */

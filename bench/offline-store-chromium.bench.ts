@@ -2,13 +2,16 @@
  * Updating one record of an offline store and syncing it, in Debian's Chromium on the browser's
  * own localStorage, beside one raw `localStorage.setItem` of the same record's JSON in the same
  * page, at 10 and at 10,000 records. Timers in a page are coarse, so each figure is the median of
- * batches of 200 operations.
+ * batches of 1,000 operations (a page's clock counts in steps of 0.1 ms: a tenth of a microsecond
+ * an operation here), after one untimed round of both sizes, the sizes taking turns.
  */
 import { bench, describe } from 'vitest';
 import { buildPage, launchChromium, median, report, verdict, workDir } from './support/browser';
 
-const BATCH = 200;
+const BATCH = 1000;
 const BATCHES = 25;
+/** Turns of the two sizes, each with its share of the batches. */
+const ROUNDS = 5;
 
 const PAGE = {
   'index.html': `<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Offline store</title></head>
@@ -93,7 +96,7 @@ describe('offline store in Chromium', () => {
         const page = await browser.newPage();
         await page.goto(server.resolvedUrls!.local[0]!);
         await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-        const run = (size: number) =>
+        const run = (size: number, batches: number) =>
           page.evaluate(
             ([s, b, n]) =>
               (
@@ -101,10 +104,24 @@ describe('offline store in Chromium', () => {
                   measure(s: number, b: number, n: number): { update: number[]; setItem: number[] };
                 }
               ).measure(s!, b!, n!),
-            [size, BATCH, BATCHES],
+            [size, BATCH, batches],
           );
-        const small = await run(10);
-        const large = await run(10000);
+        // one untimed round first: the first batches would otherwise time the compiler warming up
+        await run(10, 1);
+        await run(10000, 1);
+        // the two sizes in turns, so that the machine's load drifting meets both alike
+        const small = { update: [] as number[], setItem: [] as number[] };
+        const large = { update: [] as number[], setItem: [] as number[] };
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const [size, into] of [
+            [10, small],
+            [10000, large],
+          ] as const) {
+            const timed = await run(size, BATCHES / ROUNDS);
+            into.update.push(...timed.update);
+            into.setItem.push(...timed.setItem);
+          }
+        }
         const m = {
           update10: median(small.update),
           raw10: median(small.setItem),
