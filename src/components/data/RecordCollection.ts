@@ -1,5 +1,6 @@
 import { SLICE_BUDGET_MS, sortInSlices, TimeSlices } from './chunks';
 import { textForm } from './fields';
+import { IdIndex } from './idIndex';
 import {
   DataRecord,
   type RecordData,
@@ -61,7 +62,7 @@ type Test<T extends object> = (record: DataRecord<T>) => boolean;
 export interface PreparedRecords<T extends object> {
   /** Every record held afterwards, in order. */
   readonly data: DataRecord<T>[];
-  readonly byId: Map<string, DataRecord<T>>;
+  readonly byId: IdIndex<DataRecord<T>>;
   /** Those that pass the filters; null without filters. */
   readonly view: DataRecord<T>[] | null;
   /** The records taken in (given ones already held, or given twice, are left out). */
@@ -157,7 +158,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
   /** The records that pass the filters; null while no filter is set. */
   private view: DataRecord<T>[] | null = null;
   private filters: Test<T>[] = [];
-  private byId = new Map<string, DataRecord<T>>();
+  private byId = new IdIndex<DataRecord<T>>();
   private readonly listeners = new Set<ChangeListener<T>>();
   /** Goes up on every change of what the store holds, filters or sorts. */
   private changes = 0;
@@ -682,7 +683,7 @@ export abstract class RecordCollection<T extends object> implements RecordOwner 
     const commit = as === 'load';
     const madeAt = this.changes;
     const held = append ? this.data.slice() : [];
-    const byId = new Map<string, DataRecord<T>>();
+    const byId = new IdIndex<DataRecord<T>>();
     if (!(await slices.each(held, (record) => void byId.set(String(record.getId()), record)))) return null;
     const taken: DataRecord<T>[] = [];
     const dropped = new Set<DataRecord<T>>();
