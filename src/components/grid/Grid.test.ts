@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, type Component } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { OfflineStore } from '@/components/data/OfflineStore';
 import { defineRecordType, type DataRecord } from '@/components/data/record';
 import { createTestStoreEnvironment } from '@/components/data/testing';
@@ -99,6 +99,69 @@ describe('Grid rendering', () => {
     store.filter('elementDescription', 'Element 9');
     await nextTick();
     expect(rows(w)).toHaveLength(1);
+  });
+
+  it("shows at once what the screen's own state changes in a drawn row: renderers, row classes, labels and cell slots", async () => {
+    // each reads state of its own, so that each change alone has to show
+    const flagged = ref(new Set<string>());
+    const marked = ref('R0');
+    const named = ref('Element');
+    const shown: GridColumn<Result>[] = [
+      { text: 'Element', dataIndex: 'elementDescription', flex: 1, cellLabel: () => named.value },
+      {
+        text: 'Flag',
+        width: 80,
+        renderer: (_value, record) => (flagged.value.has(record.getId() as string) ? 'flagged' : 'plain'),
+      },
+    ];
+    const w = mountGrid({
+      store: makeStore(3),
+      columns: shown,
+      rowCls: (record: DataRecord<Result>) => (record.getId() === marked.value ? 'kvx-marked' : undefined),
+    });
+    await nextTick();
+    const drawn = () =>
+      rows(w).map((row) => [
+        row.classes('kvx-marked'),
+        row.find('[role="gridcell"]').attributes('aria-label'),
+        row.findAll('[role="gridcell"]')[1]!.text(),
+      ]);
+    flagged.value = new Set(['R1']);
+    await nextTick();
+    marked.value = 'R2';
+    await nextTick();
+    expect(drawn()).toEqual([
+      [false, 'Element', 'plain'],
+      [false, 'Element', 'flagged'],
+      [true, 'Element', 'plain'],
+    ]);
+    named.value = 'Element, named';
+    await nextTick();
+    expect(drawn().map(([, label]) => label)).toEqual(Array(3).fill('Element, named'));
+
+    const slotted = mount(
+      defineComponent({
+        setup: () => {
+          const store = makeStore(2);
+          return () =>
+            h(
+              Grid as unknown as Component,
+              { store, columns },
+              {
+                'cell-score': ({ record }: { record: DataRecord<Result> }) =>
+                  flagged.value.has(record.getId() as string) ? 'F' : '-',
+              },
+            );
+        },
+      }),
+      { attachTo: document.body },
+    );
+    wrappers.push(slotted);
+    await nextTick();
+    expect(rows(slotted).map((row) => row.text())).toEqual(['Element 0-', 'Element 1F']);
+    flagged.value = new Set(['R0']);
+    await nextTick();
+    expect(rows(slotted).map((row) => row.text())).toEqual(['Element 0F', 'Element 1-']);
   });
 
   it('groups rows under "value (count)" headers, with a custom value text', async () => {
