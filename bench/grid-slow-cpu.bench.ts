@@ -143,7 +143,10 @@ async function traceMainThread(page: Page, run: () => Promise<void>): Promise<Ma
   const { events, main } = await traceTimeline(page, run);
   if (process.env.GRID_BENCH_TRACE_FILE)
     writeFileSync(`${process.env.GRID_BENCH_TRACE_FILE}-${Date.now()}.json`, JSON.stringify(events));
-  const { self, busy, tasks } = threadTime(events, main);
+  const { self, busy, tasks: all } = threadTime(events, main);
+  // the benchmark's own call into the page (which makes a fill's rows before the fill begins) is
+  // not the page's work
+  const tasks = all.filter((task) => (task.self.get('Receive mojo message') ?? 0) < task.time / 2);
   const longest = tasks.reduce<ThreadTask | null>(
     (top, task) => (top && top.time >= task.time ? top : task),
     null,
@@ -208,6 +211,9 @@ interface Result {
   wheelTrace?: MainThread & { frames: number };
   /** With GRID_BENCH_TRACE: the main thread over the jump and the scroll after it. */
   jumpTrace?: MainThread;
+  /** With GRID_BENCH_TRACE: the main thread over the fill, and over the fill again. */
+  fillTrace?: MainThread;
+  refillTrace?: MainThread;
   /** With GRID_BENCH_PROFILE: the script's self time by function over the wheel scroll. */
   wheelProfile?: Map<string, number>;
 }
@@ -231,7 +237,13 @@ async function run(page: Page, url: string): Promise<Result> {
       (twice) => (window as unknown as { fill(again: boolean): Promise<Fill> }).fill(twice),
       again,
     );
-  const fill = await fillStore(false);
+  let fillTrace: MainThread | undefined;
+  let fill!: Fill;
+  if (TRACE)
+    fillTrace = await traceMainThread(page, async () => {
+      fill = await fillStore(false);
+    });
+  else fill = await fillStore(false);
   const body = page.locator('.kvx-grid-body');
   const box = (await body.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -272,7 +284,13 @@ async function run(page: Page, url: string): Promise<Result> {
     if (TRACE) jumpTrace = await traceMainThread(page, jumpAndScroll);
     else await jumpAndScroll();
   });
-  const refill = await fillStore(true);
+  let refillTrace: MainThread | undefined;
+  let refill!: Fill;
+  if (TRACE)
+    refillTrace = await traceMainThread(page, async () => {
+      refill = await fillStore(true);
+    });
+  else refill = await fillStore(true);
   return {
     fill,
     refill,
@@ -283,6 +301,8 @@ async function run(page: Page, url: string): Promise<Result> {
     wheelTrace: wheelTrace && { ...wheelTrace, frames: wheel.length },
     wheelProfile,
     jumpTrace,
+    fillTrace,
+    refillTrace,
   };
 }
 
@@ -294,11 +314,14 @@ function traceLines(results: readonly Result[]): string[] {
   for (const result of traced)
     for (const [name, time] of result.wheelTrace!.self) names.set(name, (names.get(name) ?? 0) + time);
   const busiest = [...names.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  const longest = (name: string, trace: MainThread | undefined) =>
+    trace ? [`    ${name} longest task ${ms(trace.longestTask)}: ${trace.longestParts.join(', ')}`] : [];
   return [
-    ...traced.map(
-      (result) =>
-        `    longest task ${ms(result.wheelTrace!.longestTask)}: ${result.wheelTrace!.longestParts.join(', ')}`,
-    ),
+    ...traced.flatMap((result) => [
+      ...longest('fill', result.fillTrace),
+      ...longest('fill again', result.refillTrace),
+      ...longest('wheel scroll', result.wheelTrace),
+    ]),
     `    traced wheel scroll: busy ${summarise(traced.map((result) => result.wheelTrace!.busy)).text}, ` +
       `${summarise(traced.map((result) => perFrame(result, result.wheelTrace!.busy))).text} a frame; ` +
       `longest task ${summarise(traced.map((result) => result.wheelTrace!.longestTask)).text}, ` +
