@@ -21,6 +21,13 @@ test('on a slow network the download mask counts the audits as they come, with a
     kind: 'delay',
     delayMs: 120,
   });
+  // the groups' audits too: their count lasts longer than a redraw of the mask, however the
+  // machine's load bunches their replies
+  await service.admin.addFault({
+    endpoint: 'Cleaning/MobileCleaningAudit.wso/ftaDownloadAudits/JSON',
+    kind: 'delay',
+    delayMs: 80,
+  });
   // every count line the mask shows, in order
   await page.evaluate(() => {
     const seen: string[] = [];
