@@ -187,14 +187,45 @@ describe('Grid rendering', () => {
     expect(w.findAll('.kvx-grid-group')).toHaveLength(0);
   });
 
-  it('draws only the rows near the viewport of a long store', async () => {
-    const w = mountGrid({ store: makeStore(10000) });
-    await nextTick();
-    const drawn = rows(w).length;
-    expect(drawn).toBeGreaterThan(5);
-    expect(drawn).toBeLessThan(60);
-    expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${10000 * 48}px`);
-  });
+  it.each([
+    ['ungrouped', undefined, 10000 * 48],
+    ['grouped', 'roomName' as const, 10000 * 48 + 2 * 34],
+  ])(
+    'draws only the rows near the viewport of a long store (%s), wherever it scrolls or is sent',
+    async (_name, groupField, height) => {
+      // happy-dom lays nothing out: the body scrolls as far as the list is long
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(height);
+      const store = makeStore(10000, groupField);
+      const w = mountGrid({ store });
+      await frames();
+      const drawn = rows(w).length;
+      expect(drawn).toBeGreaterThan(5);
+      expect(drawn).toBeLessThan(60);
+      expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${height}px`);
+      const indexes = () => w.findAll('[data-index]').map((line) => Number(line.attributes('data-index')));
+      // a jump far down the list, then to its end by the keyboard and back to a record by the API
+      const body = w.find('.kvx-grid-body').element as HTMLElement;
+      body.scrollTop = 6000 * 48;
+      body.dispatchEvent(new Event('scroll'));
+      await frames();
+      expect(Math.min(...indexes())).toBeGreaterThan(5900);
+      expect(Math.max(...indexes())).toBeLessThan(6100);
+      expect(w.find('.kvx-grid-sizer').attributes('style')).toContain(`height: ${height}px`);
+      (rows(w)[0]!.element as HTMLElement).focus();
+      rows(w)[0]!.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+      await frames();
+      // the browser tells of the scroll the grid asked for
+      body.dispatchEvent(new Event('scroll'));
+      await frames();
+      const last = store.getAt(store.count() - 1)!;
+      expect(document.activeElement?.textContent).toContain(last.get('elementDescription'));
+      (w.vm as unknown as { scrollToRecord(record: unknown): void }).scrollToRecord(store.getAt(8000)!);
+      await frames();
+      body.dispatchEvent(new Event('scroll'));
+      await frames();
+      expect(rows(w).map((row) => row.text())).toContain(`${store.getAt(8000)!.get('elementDescription')}`);
+    },
+  );
 
   it('wraps cells on request and fills an icon column from its renderer', async () => {
     const store = makeStore(2);

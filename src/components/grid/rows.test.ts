@@ -58,6 +58,10 @@ describe('grid lines', () => {
         } else expect(lines.sizeKeys()[i]).toBe(line.key);
       }
       expect(lines.at(lines.count)).toBeUndefined();
+      for (let i = -1; i <= lines.count; i++)
+        expect(lines.groupsFrom(i)).toBe(
+          expected.slice(Math.max(0, i)).filter((line) => line.startsWith('[')).length,
+        );
     },
   );
 

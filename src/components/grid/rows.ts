@@ -40,6 +40,8 @@ export interface GridLines<T extends object> {
    * never blocks for it; false when `slices` was cancelled first.
    */
   prepareKeys(slices: TimeSlices): Promise<boolean>;
+  /** Number of group header lines at `index` or after it. */
+  groupsFrom(index: number): number;
   /** The line of the `rowIndex`-th record. */
   lineOfRow(rowIndex: number): number;
   /** The line of a record; -1 when it is not shown. */
@@ -67,6 +69,7 @@ export function buildGridLines<T extends object>(
       rowCount: records.length,
       at: row,
       isGroup: () => false,
+      groupsFrom: () => 0,
       sizeKeys: () => (keys ??= records.map((record) => record.serial)),
       prepareKeys: async (slices) => {
         if (keys) return true;
@@ -121,6 +124,12 @@ export function buildGridLines<T extends object>(
     rowCount: rows,
     at,
     isGroup: (index) => index >= 0 && index < lines && headerLine[groupAt(headerLine, index)] === index,
+    groupsFrom: (index) => {
+      if (groups.length === 0 || index >= lines) return 0;
+      if (index <= 0) return groups.length;
+      const g = groupAt(headerLine, index);
+      return groups.length - g - (headerLine[g] === index ? 0 : 1);
+    },
     sizeKeys: () => {
       if (keys) return keys;
       const made: SizeKey[] = new Array<SizeKey>(lines);
