@@ -237,13 +237,16 @@ async function run(page: Page, url: string): Promise<Result> {
       (twice) => (window as unknown as { fill(again: boolean): Promise<Fill> }).fill(twice),
       again,
     );
-  let fillTrace: MainThread | undefined;
-  let fill!: Fill;
-  if (TRACE)
-    fillTrace = await traceMainThread(page, async () => {
-      fill = await fillStore(false);
+  /** A fill, traced with GRID_BENCH_TRACE. */
+  const timedFill = async (again: boolean): Promise<{ fill: Fill; trace?: MainThread }> => {
+    if (!TRACE) return { fill: await fillStore(again) };
+    let fill!: Fill;
+    const trace = await traceMainThread(page, async () => {
+      fill = await fillStore(again);
     });
-  else fill = await fillStore(false);
+    return { fill, trace };
+  };
+  const { fill, trace: fillTrace } = await timedFill(false);
   const body = page.locator('.kvx-grid-body');
   const box = (await body.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -284,13 +287,7 @@ async function run(page: Page, url: string): Promise<Result> {
     if (TRACE) jumpTrace = await traceMainThread(page, jumpAndScroll);
     else await jumpAndScroll();
   });
-  let refillTrace: MainThread | undefined;
-  let refill!: Fill;
-  if (TRACE)
-    refillTrace = await traceMainThread(page, async () => {
-      refill = await fillStore(true);
-    });
-  else refill = await fillStore(true);
+  const { fill: refill, trace: refillTrace } = await timedFill(true);
   return {
     fill,
     refill,
