@@ -40,7 +40,9 @@ const ONLY_WRAP = process.env.GRID_BENCH_WRAP ? process.env.GRID_BENCH_WRAP === 
 const TRACE = Boolean(process.env.GRID_BENCH_TRACE);
 /**
  * GRID_BENCH_PROFILE=1: the page is built unminified and each run's wheel scroll is profiled; the
- * summary gives the script's self time by function (the sum over the runs).
+ * summary gives the script's self time by function (the sum over the runs). The profiler samples
+ * every 100 us unless GRID_BENCH_PROFILE_INTERVAL gives other microseconds: sampling that often
+ * slows a page on a CPU slowed 4x by itself.
  */
 const PROFILE = Boolean(process.env.GRID_BENCH_PROFILE);
 
@@ -178,7 +180,9 @@ interface ProfileNode {
 async function profileScript(page: Page, run: () => Promise<void>): Promise<Map<string, number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.setSamplingInterval', {
+    interval: Number(process.env.GRID_BENCH_PROFILE_INTERVAL ?? 100),
+  });
   await cdp.send('Profiler.start');
   await run();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {

@@ -101,6 +101,36 @@ describe('Grid rendering', () => {
     expect(rows(w)).toHaveLength(1);
   });
 
+  it('keeps the rows still in view as they were while scrolling, and shows a row scrolled back to as it is now', async () => {
+    const store = makeStore(60);
+    const w = mountGrid({ store, gridMask: false });
+    await frames();
+    const body = w.find('.kvx-grid-body').element as HTMLElement;
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      await frames();
+    };
+    const shown = () => rows(w).map((row) => row.find('.kvx-grid-cell').text());
+    const elementOf = (text: string) => rows(w).find((row) => row.text().startsWith(text))?.element;
+    await rows(w)[2]!.trigger('click');
+    const kept = elementOf('Element 12');
+    await scrollTo(10 * 48);
+    // the window moved ten rows on: it starts at the overscan before the first row in view
+    expect(shown()[0]).toBe('Element 4');
+    expect(shown()).toContain('Element 25');
+    expect(elementOf('Element 12')).toBe(kept);
+    expect(w.findAll('.kvx-grid-row-selected')).toHaveLength(0);
+    // rows changed while out of view show their change when they come back, and the selection
+    store.getById('R1')!.set('score', 'Pass');
+    await scrollTo(0);
+    expect(shown().slice(0, 3)).toEqual(['Element 0', 'Element 1', 'Element 2']);
+    expect(rows(w)[1]!.text()).toBe('Element 1Pass');
+    expect(rows(w)[2]!.classes()).toContain('kvx-grid-row-selected');
+    expect(rows(w).map((row) => row.element.parentElement!.dataset.index)).toEqual(
+      rows(w).map((_, index) => String(index)),
+    );
+  });
   it("shows at once what the screen's own state changes in a drawn row: renderers, row classes, labels and cell slots", async () => {
     // each reads state of its own, so that each change alone has to show
     const flagged = ref(new Set<string>());
