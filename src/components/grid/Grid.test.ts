@@ -101,6 +101,37 @@ describe('Grid rendering', () => {
     expect(rows(w)).toHaveLength(1);
   });
 
+  it('draws twelve new lines a frame at most, those in view first and six out of view', async () => {
+    const store = makeStore(200);
+    const w = mountGrid({ store, gridMask: false });
+    const body = w.find('.kvx-grid-body').element as HTMLElement;
+    const drawn = () => rows(w).map((row) => Number(row.element.parentElement!.dataset.index));
+    const waiting = () =>
+      w.findAll('.kvx-grid-line-waiting').map((line) => Number(line.attributes('data-index')));
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, at) => from + at);
+    const allDrawn = async () => {
+      for (let frame = 0; frame < 20 && waiting().length; frame++) await frames();
+    };
+    await nextTick();
+    // 600 px show lines 0 to 12; six more below wait
+    expect(drawn()).toEqual(range(0, 11));
+    expect(waiting()).toEqual(range(12, 18));
+    expect(w.find('.kvx-grid-line-waiting').attributes('style')).toContain('height: 48px');
+    await allDrawn();
+    expect(drawn()).toEqual(range(0, 18));
+    // a jump: the lines in view are drawn first, six lines out of view a frame after them
+    body.scrollTop = 100 * 48;
+    body.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(drawn()).toEqual(range(100, 111));
+    expect(waiting()).toEqual([...range(94, 99), ...range(112, 118)]);
+    await new Promise((done) => requestAnimationFrame(done));
+    await nextTick();
+    expect(waiting()).toEqual(range(113, 118));
+    await allDrawn();
+    expect(drawn()).toEqual(range(94, 118));
+  });
+
   it('keeps the rows still in view as they were while scrolling, and shows a row scrolled back to as it is now', async () => {
     const store = makeStore(60);
     const w = mountGrid({ store, gridMask: false });
