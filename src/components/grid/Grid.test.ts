@@ -101,7 +101,7 @@ describe('Grid rendering', () => {
     expect(rows(w)).toHaveLength(1);
   });
 
-  it('draws twelve new lines a frame at most, those in view first and six out of view', async () => {
+  it('draws eight new lines a frame at most, those in view first, six of them at most out of view', async () => {
     const store = makeStore(200);
     const w = mountGrid({ store, gridMask: false });
     const body = w.find('.kvx-grid-body').element as HTMLElement;
@@ -113,21 +113,25 @@ describe('Grid rendering', () => {
       for (let frame = 0; frame < 20 && waiting().length; frame++) await frames();
     };
     await nextTick();
-    // 600 px show lines 0 to 12; six more below wait
-    expect(drawn()).toEqual(range(0, 11));
-    expect(waiting()).toEqual(range(12, 18));
+    // 600 px show lines 0 to 12: five of them and the six below wait
+    expect(drawn()).toEqual(range(0, 7));
+    expect(waiting()).toEqual(range(8, 18));
     expect(w.find('.kvx-grid-line-waiting').attributes('style')).toContain('height: 48px');
     await allDrawn();
     expect(drawn()).toEqual(range(0, 18));
-    // a jump: the lines in view are drawn first, six lines out of view a frame after them
+    // a jump: the lines in view are drawn first, those out of view in the room left
     body.scrollTop = 100 * 48;
     body.dispatchEvent(new Event('scroll'));
     await nextTick();
-    expect(drawn()).toEqual(range(100, 111));
-    expect(waiting()).toEqual([...range(94, 99), ...range(112, 118)]);
+    expect(drawn()).toEqual(range(100, 107));
+    expect(waiting()).toEqual([...range(94, 99), ...range(108, 118)]);
     await new Promise((done) => requestAnimationFrame(done));
     await nextTick();
-    expect(waiting()).toEqual(range(113, 118));
+    expect(waiting()).toEqual([97, 98, 99, ...range(113, 118)]);
+    await new Promise((done) => requestAnimationFrame(done));
+    await nextTick();
+    // six lines out of view a frame at most, though eight would fit
+    expect(waiting()).toEqual([...range(116, 118)]);
     await allDrawn();
     expect(drawn()).toEqual(range(94, 118));
   });
