@@ -30,15 +30,17 @@ export class IdIndex<V> {
   }
 
   get(key: string): V | undefined {
-    let entry = this.entries.get(keyNumber(key));
-    while (entry !== undefined && entry.key !== key) entry = entry.next;
-    return entry?.value;
+    return this.find(key)?.value;
   }
 
   has(key: string): boolean {
+    return this.find(key) !== undefined;
+  }
+
+  private find(key: string): Entry<V> | undefined {
     let entry = this.entries.get(keyNumber(key));
     while (entry !== undefined && entry.key !== key) entry = entry.next;
-    return entry !== undefined;
+    return entry;
   }
 
   set(key: string, value: V): this {
